@@ -1,0 +1,5 @@
+package africa.zuno.rider;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

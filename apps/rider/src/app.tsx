@@ -1,0 +1,63 @@
+import { IonApp, IonSpinner } from '@ionic/react';
+import { LanguageMenu } from '@zuno/mobile-core/controls';
+import { useListenable } from '@zuno/mobile-core/observable';
+import { useProvider, useRegistry } from '@zuno/mobile-core/registry';
+import { useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
+import { HomeScreen } from './features/home-screen.tsx';
+import { LoginScreen } from './features/login-screen.tsx';
+import {
+  AppLocalizationsScope,
+  lookupAppLocalizations,
+  useAppLocalizations,
+} from './l10n/app-localizations.ts';
+import { NavigationStack } from './navigation.tsx';
+import { appProvider, type LanguageCode } from './state.ts';
+
+/** The languages the app offers to the toolkit, in this order. */
+export const supportedLocales = ['en', 'es', 'fr', 'pt'] as const;
+
+export function ZunoRiderApp(): ReactNode {
+  const app = useListenable(useProvider(appProvider));
+  const localizations = useMemo(() => lookupAppLocalizations(app.locale), [app.locale]);
+
+  useEffect(() => {
+    document.title = localizations.appTitle;
+    document.documentElement.lang = app.locale;
+  }, [localizations, app.locale]);
+
+  return (
+    <IonApp>
+      <AppLocalizationsScope localizations={localizations}>
+        {app.signedIn === null ? <Starting /> : <NavigationStack root={firstScreen} />}
+      </AppLocalizationsScope>
+    </IonApp>
+  );
+}
+
+const firstScreen = (): ReactElement => <FirstScreen />;
+
+function Starting(): ReactNode {
+  return (
+    <div className="zuno-starting" role="progressbar" aria-busy="true">
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+/** The bottom of the stack: follows the sign-in state while screens opened above it stay. */
+function FirstScreen(): ReactNode {
+  const app = useListenable(useProvider(appProvider));
+  return app.signedIn ? <HomeScreen /> : <LoginScreen />;
+}
+
+/** The title-bar language action of the sign-in and home screens. */
+export function LanguageButton(): ReactNode {
+  const registry = useRegistry();
+  const l10n = useAppLocalizations();
+  return (
+    <LanguageMenu
+      tooltip={l10n.language}
+      onSelected={(code) => void registry.read(appProvider).setLanguage(code as LanguageCode)}
+    />
+  );
+}

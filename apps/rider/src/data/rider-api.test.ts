@@ -1,0 +1,372 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import axios, { isAxiosError } from 'axios';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Bid, MapStyle, Operator, Order, Place, Quote } from './models.ts';
+import { RiderApi, coordinateText } from './rider-api.ts';
+
+interface RecordedRequest {
+  method: string;
+  path: string;
+  query: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+interface Reply {
+  status: number;
+  body: string;
+}
+
+/** A loopback server that records every request and answers from a script. */
+async function startScripted(): Promise<{
+  url: string;
+  requests: RecordedRequest[];
+  script: (reply: (request: RecordedRequest) => Reply) => void;
+  close: () => Promise<void>;
+}> {
+  const requests: RecordedRequest[] = [];
+  let reply: (request: RecordedRequest) => Reply = () => ({ status: 204, body: '' });
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const url = req.url ?? '';
+      const mark = url.indexOf('?');
+      const request: RecordedRequest = {
+        method: req.method ?? '',
+        path: mark < 0 ? url : url.slice(0, mark),
+        query: mark < 0 ? '' : url.slice(mark + 1),
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(request);
+      const { status, body } = reply(request);
+      res.writeHead(status, body === '' ? {} : { 'content-type': 'application/json' });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    script: (next) => {
+      reply = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const base = '/api/v1/zuno';
+const ride = {
+  id: 'r1',
+  status: 'BIDDING',
+  pickupAddress: 'A',
+  dropoffAddress: 'B',
+  currency: 'XOF',
+};
+
+/** Answers for the operations whose answer is read; the others get an empty 204. */
+function cannedAnswer(request: RecordedRequest): Reply {
+  const json = (value: unknown): Reply => ({ status: 200, body: JSON.stringify(value) });
+  const path = request.path.slice(base.length);
+  if (path === '/rides/mine') return json({ active: ride, recent: [], upcoming: [] });
+  if (path.endsWith('/bids')) {
+    return json([{ id: 'b1', proposedPrice: 1200, currency: 'XOF', eta: 3, status: 'OPEN' }]);
+  }
+  if (path === '/pricing/estimate') {
+    return json({ quoteId: 'q1', amount: '1500', currency: 'XOF', distanceKm: 7, durationMin: 12 });
+  }
+  if (path === '/places') return json([{ label: 'Port', lat: 5.3, lng: -4 }]);
+  if (path === '/public/operators') return json([{ slug: 'abj', name: 'Abi Cabs', country: 'CI' }]);
+  if (path === '/places/map')
+    return json({ tileUrl: '/tiles/{z}/{x}/{y}.png', attribution: '© map' });
+  if (path.endsWith('/share')) return json({ path: '/t/tok' });
+  return { status: 204, body: '' };
+}
+
+const pickup = new Place('Market', 5, -4.25);
+const dropoff = new Place('Port “Nord”', 5.35, -4);
+
+function order(changes: Partial<Order> = {}): Order {
+  const o = {
+    ...new Order(pickup, dropoff, 'SEDAN', false, false, false, 'CASH', false, null),
+    ...changes,
+  };
+  return new Order(
+    o.pickup,
+    o.dropoff,
+    o.vehicleType,
+    o.bidding,
+    o.requireFemaleDriver,
+    o.requireAccessible,
+    o.paymentMethod,
+    o.isPool,
+    o.scheduledAt,
+  );
+}
+
+let server: Awaited<ReturnType<typeof startScripted>>;
+let api: RiderApi;
+
+beforeAll(async () => {
+  server = await startScripted();
+  api = new RiderApi(
+    axios.create({ baseURL: server.url + base, headers: { Authorization: 'Bearer t0k' } }),
+  );
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.script(cannedAnswer);
+});
+
+function onlyRequest(): RecordedRequest {
+  expect(server.requests).toHaveLength(1);
+  return server.requests[0] as RecordedRequest;
+}
+
+describe('requests on the wire', () => {
+  const at0715Utc = new Date(Date.UTC(2024, 4, 1, 7, 15));
+  it.each<[string, (api: RiderApi) => Promise<unknown>, string, string, string, string]>([
+    ['mine', (a) => a.mine(), 'GET', '/rides/mine', '', ''],
+    ['bids', (a) => a.bids('r1'), 'GET', '/rides/r1/bids', '', ''],
+    [
+      'an instant order without wishes',
+      (a) => a.order(order(), 'q1'),
+      'POST',
+      '/rides',
+      '',
+      '{"vehicleType":"SEDAN","bookingMode":"INSTANT","pickupLat":5,"pickupLng":-4.25,' +
+        '"pickupAddress":"Market","dropoffLat":5.35,"dropoffLng":-4,"dropoffAddress":"Port “Nord”",' +
+        '"paymentMethod":"CASH","quoteId":"q1"}',
+    ],
+    [
+      'a scheduled bidding order with every wish',
+      (a) =>
+        a.order(
+          order({
+            vehicleType: 'TUK_TUK',
+            bidding: true,
+            requireFemaleDriver: true,
+            requireAccessible: true,
+            paymentMethod: 'MOBILE_MONEY',
+            isPool: true,
+            scheduledAt: at0715Utc,
+          }),
+          'q2',
+        ),
+      'POST',
+      '/rides/schedule',
+      '',
+      '{"vehicleType":"TUK_TUK","bookingMode":"BIDDING","pickupLat":5,"pickupLng":-4.25,' +
+        '"pickupAddress":"Market","dropoffLat":5.35,"dropoffLng":-4,"dropoffAddress":"Port “Nord”",' +
+        '"paymentMethod":"MOBILE_MONEY","isPool":true,"scheduledAt":"2024-05-01T07:15:00.000Z",' +
+        '"quoteId":"q2","requireFemaleDriver":true,"requireAccessible":true}',
+    ],
+    [
+      'an estimate, whole coordinates keeping one decimal',
+      (a) => a.estimate(order({ bidding: true, isPool: true, scheduledAt: at0715Utc })),
+      'GET',
+      '/pricing/estimate',
+      'vehicleType=SEDAN&pickupLat=5.0&pickupLng=-4.25&dropoffLat=5.35&dropoffLng=-4.0',
+      '',
+    ],
+    [
+      'places',
+      (a) => a.places('Rue d’Or & 5'),
+      'GET',
+      '/places',
+      'q=Rue%20d%E2%80%99Or%20%26%205',
+      '',
+    ],
+    [
+      'a rating with a comment',
+      (a) => a.rate('r1', 4, 'Merci'),
+      'POST',
+      '/rides/r1/rate',
+      '',
+      '{"score":4,"comment":"Merci"}',
+    ],
+    [
+      'a rating with an empty comment',
+      (a) => a.rate('r1', 5, ''),
+      'POST',
+      '/rides/r1/rate',
+      '',
+      '{"score":5}',
+    ],
+    ['operators', (a) => a.operators(), 'GET', '/public/operators', '', ''],
+    [
+      'join with a phone',
+      (a) => a.join('+225 07 00'),
+      'POST',
+      '/riders/join',
+      '',
+      '{"phone":"+225 07 00"}',
+    ],
+    ['join with an empty phone', (a) => a.join(''), 'POST', '/riders/join', '', '{}'],
+    ['map', (a) => a.map(), 'GET', '/places/map', '', ''],
+    [
+      'cancel',
+      (a) => a.cancel('r1'),
+      'PATCH',
+      '/rides/r1/cancel',
+      '',
+      '{"reason":"CANCELLED_BY_USER"}',
+    ],
+    [
+      'sos with a position',
+      (a) => a.sos('r1', 5.3, -4),
+      'POST',
+      '/rides/r1/sos',
+      '',
+      '{"lat":5.3,"lng":-4}',
+    ],
+    ['sos without a position', (a) => a.sos('r1'), 'POST', '/rides/r1/sos', '', '{}'],
+    ['share', (a) => a.share('r1'), 'POST', '/rides/r1/share', '', '{}'],
+    ['accept', (a) => a.accept('r1', 'b1'), 'POST', '/rides/r1/bids/b1/accept', '', ''],
+  ])('%s', async (_name, call, method, path, query, body) => {
+    await call(api);
+    const request = onlyRequest();
+    expect([request.method, request.path, request.query, request.body]).toEqual([
+      method,
+      base + path,
+      query,
+      body,
+    ]);
+    expect(request.headers['authorization']).toBe('Bearer t0k');
+    if (body !== '') expect(request.headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it('accepts without any body or content type', async () => {
+    await api.accept('r1', 'b1');
+    const request = onlyRequest();
+    expect(request.headers['content-type']).toBeUndefined();
+    expect(request.headers['content-length'] ?? '0').toBe('0');
+    expect(request.headers['transfer-encoding']).toBeUndefined();
+  });
+
+  it('sends a local departure of 09:15 two hours ahead of UTC as 07:15 UTC', async () => {
+    const zone = process.env['TZ'];
+    process.env['TZ'] = 'Etc/GMT-2'; // POSIX sign: two hours ahead of UTC
+    try {
+      const local = new Date(2024, 4, 1, 9, 15);
+      expect(local.getTimezoneOffset()).toBe(-120);
+      await api.order(order({ scheduledAt: local }), 'q1');
+    } finally {
+      if (zone === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = zone;
+    }
+    expect(JSON.parse(onlyRequest().body)).toMatchObject({
+      scheduledAt: '2024-05-01T07:15:00.000Z',
+    });
+  });
+
+  it.each([
+    ['a slash and a query mark', 'a/b?c#d', '/rides/a%2Fb%3Fc%23d/bids'],
+    ['a space and a percent sign', 'r 1%', '/rides/r%201%25/bids'],
+  ])('encodes an id with %s so it stays one path segment', async (_name, id, path) => {
+    await api.bids(id);
+    expect(onlyRequest().path).toBe(base + path);
+  });
+
+  it.each(['..', '.', ''])('refuses the id %j without sending anything', async (id) => {
+    await expect(api.cancel(id)).rejects.toThrow(TypeError);
+    await expect(api.accept('r1', id)).rejects.toThrow(TypeError);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    [5, '5.0'],
+    [-4, '-4.0'],
+    [0, '0.0'],
+    [5.35, '5.35'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e-7, '1e-7'],
+  ])('writes the coordinate %d as %s', (value, text) => {
+    expect(coordinateText(value)).toBe(text);
+  });
+});
+
+describe('answers', () => {
+  it('keeps only the open offers, in the service’s order', async () => {
+    server.script(() => ({
+      status: 200,
+      body: JSON.stringify([
+        { id: 'b1', proposedPrice: 1200, currency: 'XOF', eta: 3, status: 'OPEN' },
+        { id: 'b2', proposedPrice: 1100, currency: 'XOF', status: 'ACCEPTED' },
+        { id: 'b3', proposedPrice: '1300.50', currency: 'XOF', eta: null, status: 'OPEN' },
+        { id: 'b4', proposedPrice: 900, currency: 'XOF' },
+        { id: 'b5', proposedPrice: 900, currency: 'XOF', status: 'open' },
+      ]),
+    }));
+    expect(await api.bids('r1')).toEqual([
+      new Bid('b1', '1200', 'XOF', 3),
+      new Bid('b3', '1300.50', 'XOF', null),
+    ]);
+  });
+
+  it('reads every answered record', async () => {
+    expect((await api.mine()).active?.id).toBe('r1');
+    expect(await api.estimate(order())).toEqual(
+      new Quote('q1', '1500', 'XOF', '7 km', 12, null, false),
+    );
+    expect(await api.places('po')).toEqual([new Place('Port', 5.3, -4)]);
+    expect(await api.operators()).toEqual([new Operator('abj', 'Abi Cabs', 'CI', null)]);
+    expect(await api.map()).toEqual(new MapStyle('/tiles/{z}/{x}/{y}.png', '© map'));
+    expect(await api.share('r1')).toBe('/t/tok');
+  });
+
+  it.each<[string, (api: RiderApi) => Promise<unknown>, Reply]>([
+    ['a board that is a list', (a) => a.mine(), { status: 200, body: '[]' }],
+    ['a board with an empty body', (a) => a.mine(), { status: 200, body: '' }],
+    ['a board that is no JSON', (a) => a.mine(), { status: 200, body: 'ok' }],
+    ['offers that are an object', (a) => a.bids('r1'), { status: 200, body: '{"items":[]}' }],
+    [
+      'offers with an element that is no object',
+      (a) => a.bids('r1'),
+      { status: 200, body: '[null]' },
+    ],
+    [
+      'an open offer that fails to read',
+      (a) => a.bids('r1'),
+      { status: 200, body: '[{"status":"OPEN"}]' },
+    ],
+    [
+      'places with a bad element',
+      (a) => a.places('x'),
+      { status: 200, body: '[{"label":"A","lat":"5","lng":1}]' },
+    ],
+    ['operators that are null', (a) => a.operators(), { status: 200, body: 'null' }],
+    [
+      'a quote with a numeric amount',
+      (a) => a.estimate(order()),
+      {
+        status: 200,
+        body: '{"quoteId":"q","amount":1,"currency":"X","distanceKm":1,"durationMin":1}',
+      },
+    ],
+    [
+      'a share answer without "path"',
+      (a) => a.share('r1'),
+      { status: 200, body: '{"url":"/t/x"}' },
+    ],
+    ['a share answer with an empty body', (a) => a.share('r1'), { status: 200, body: '' }],
+  ])('%s fails with a TypeError', async (_name, call, reply) => {
+    server.script(() => reply);
+    await expect(call(api)).rejects.toThrow(TypeError);
+  });
+
+  it('passes an error status on as the HTTP layer’s failure', async () => {
+    server.script(() => ({ status: 403, body: '{"code":"OPERATOR_CLOSED","message":"Closed"}' }));
+    const error: unknown = await api.mine().catch((e: unknown) => e);
+    expect(isAxiosError(error) && error.response?.status).toBe(403);
+    expect(server.requests).toHaveLength(1);
+  });
+});

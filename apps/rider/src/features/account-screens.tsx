@@ -1,0 +1,521 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { Notice } from '@zuno/mobile-core/controls';
+import { ApiFailure } from '@zuno/mobile-core/errors';
+import { useProvider, useRegistry } from '@zuno/mobile-core/registry';
+import { arrowBack } from 'ionicons/icons';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import type { Operator } from '../data/models.ts';
+import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
+import { useNavigation, useStillShown, type Navigation } from '../navigation.tsx';
+import { accountProvider, appProvider, riderApiProvider, sessionProvider } from '../state.ts';
+import { failureText } from './common.ts';
+import { rideProvider } from './home-screen.tsx';
+import './account-screens.css';
+
+/**
+ * The latest value, for steps that finish after a wait: a text made when an answer arrives is in
+ * the language of that moment, not of the moment the request started.
+ */
+export function useCurrent<T>(value: T): RefObject<T> {
+  const current = useRef(value);
+  useLayoutEffect(() => {
+    current.current = value;
+  }, [value]);
+  return current;
+}
+
+function BackButton(): ReactNode {
+  return (
+    <IonButtons slot="start">
+      <IonBackButton defaultHref="#" icon={arrowBack} text="" />
+    </IonButtons>
+  );
+}
+
+function ButtonContent(props: { isBusy: boolean; label: string }): ReactNode {
+  return props.isBusy ? <IonSpinner name="circular" aria-label={props.label} /> : props.label;
+}
+
+const fieldText = (value: string | null | undefined): string => value ?? '';
+
+export function RegisterScreen(_props: { close: (result: true) => void }): ReactNode {
+  const l10n = useAppLocalizations();
+  const registry = useRegistry();
+  const navigation = useNavigation();
+  const isShown = useStillShown();
+  const texts = useCurrent(l10n);
+
+  const [first, setFirst] = useState('');
+  const [last, setLast] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isBusy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+
+  const create = async (): Promise<void> => {
+    if (busy.current) return;
+    const firstName = first.trim();
+    const lastName = last.trim();
+    const address = email.trim();
+    const isValid =
+      firstName !== '' && lastName !== '' && address.includes('@') && password.length >= 8;
+    if (!isValid) {
+      setError(texts.current.fillEveryField);
+      return;
+    }
+    busy.current = true;
+    setBusy(true);
+    setError(null);
+    let codeSent: boolean;
+    try {
+      codeSent = await registry
+        .read(accountProvider)
+        .register(address, firstName, lastName, password);
+    } catch (caught) {
+      if (!isShown()) return;
+      const failure = ApiFailure.from(caught);
+      busy.current = false;
+      setBusy(false);
+      setError(
+        failure.status === 409
+          ? texts.current.addressTaken
+          : failure.status === 429
+            ? texts.current.tooManyAttempts
+            : failureText(texts.current, failure),
+      );
+      return;
+    }
+    if (!isShown()) return;
+    // The registration stored a session already, so any way out of the confirmation signs in.
+    await navigation.push<true>((close) => (
+      <VerifyScreen email={address} codeSent={codeSent} close={close} />
+    ));
+    if (!isShown()) return;
+    await navigation.popToRoot();
+    registry.read(appProvider).onSignedIn();
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>{l10n.createAccount}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="zuno-form">
+          {error !== null && <Notice message={error} isError />}
+          <IonInput
+            data-testid="first"
+            fill="outline"
+            labelPlacement="floating"
+            label={l10n.firstNameLabel}
+            autocomplete="off"
+            autocorrect={false}
+            spellcheck={false}
+            value={first}
+            onIonInput={(event) => setFirst(fieldText(event.detail.value))}
+          />
+          <IonInput
+            data-testid="last"
+            fill="outline"
+            labelPlacement="floating"
+            label={l10n.lastNameLabel}
+            autocomplete="off"
+            autocorrect={false}
+            spellcheck={false}
+            value={last}
+            onIonInput={(event) => setLast(fieldText(event.detail.value))}
+          />
+          <IonInput
+            data-testid="new-email"
+            fill="outline"
+            labelPlacement="floating"
+            label={l10n.emailAddress}
+            type="email"
+            inputmode="email"
+            autocomplete="off"
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+            value={email}
+            onIonInput={(event) => setEmail(fieldText(event.detail.value))}
+          />
+          <IonInput
+            data-testid="new-password"
+            fill="outline"
+            labelPlacement="floating"
+            label={l10n.newPasswordLabel}
+            type="password"
+            autocomplete="off"
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+            value={password}
+            onIonInput={(event) => setPassword(fieldText(event.detail.value))}
+          />
+          <IonButton
+            data-testid="create"
+            expand="block"
+            disabled={isBusy}
+            onClick={() => void create()}
+          >
+            <ButtonContent isBusy={isBusy} label={l10n.createAccount} />
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/**
+ * Confirms `email` with the code the account service mailed. Without `codeSent` the screen asks
+ * for a code as soon as it is shown. Closes with true once the code was accepted.
+ */
+export function VerifyScreen(props: {
+  email: string;
+  codeSent?: boolean;
+  close: (result: true) => void;
+}): ReactNode {
+  const { email, codeSent = false, close } = props;
+  const l10n = useAppLocalizations();
+  const registry = useRegistry();
+  const isShown = useStillShown();
+  const texts = useCurrent(l10n);
+
+  const [code, setCode] = useState('');
+  const [isBusy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [information, setInformation] = useState<string | null>(null);
+  const busy = useRef(false);
+
+  const run = useCallback(
+    async (request: () => Promise<void>): Promise<void> => {
+      busy.current = true;
+      setBusy(true);
+      setError(null);
+      try {
+        await request();
+      } catch (caught) {
+        const failure = ApiFailure.from(caught);
+        if (isShown()) {
+          setError(
+            failure.status === 401
+              ? texts.current.wrongCode
+              : failure.status === 429
+                ? texts.current.tooManyAttempts
+                : failureText(texts.current, failure),
+          );
+        }
+      } finally {
+        if (isShown()) {
+          busy.current = false;
+          setBusy(false);
+        }
+      }
+    },
+    [isShown, texts],
+  );
+
+  const resend = useCallback(async (): Promise<void> => {
+    if (busy.current) return;
+    await run(async () => {
+      await registry.read(accountProvider).requestCode(email);
+      if (isShown()) setInformation(texts.current.codeSentCheckSpam);
+    });
+  }, [email, isShown, registry, run, texts]);
+
+  const check = async (): Promise<void> => {
+    if (busy.current) return;
+    const typed = code.trim();
+    if (typed.length !== 6) return;
+    await run(async () => {
+      await registry.read(accountProvider).verifyCode(email, typed);
+      if (isShown()) close(true);
+    });
+  };
+
+  const askedOnOpening = useRef(false);
+  useEffect(() => {
+    if (codeSent || askedOnOpening.current) return;
+    askedOnOpening.current = true;
+    void resend();
+  }, [codeSent, resend]);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>{l10n.confirmMyAddress}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="zuno-form">
+          <p className="md-body-medium">{l10n.enterCodeSentTo(email)}</p>
+          {error !== null && <Notice message={error} isError />}
+          {error === null && information !== null && (
+            <Notice message={information} isError={false} />
+          )}
+          <IonInput
+            data-testid="code"
+            fill="outline"
+            labelPlacement="floating"
+            label={l10n.codeLabel}
+            inputmode="numeric"
+            autocomplete="one-time-code"
+            maxlength={6}
+            counter={false}
+            value={code}
+            onIonInput={(event) => setCode(fieldText(event.detail.value))}
+          />
+          <IonButton
+            data-testid="check-code"
+            expand="block"
+            disabled={isBusy}
+            onClick={() => void check()}
+          >
+            <ButtonContent isBusy={isBusy} label={l10n.confirmCode} />
+          </IonButton>
+          <IonButton
+            data-testid="resend-code"
+            fill="clear"
+            disabled={isBusy}
+            onClick={() => void resend()}
+          >
+            {l10n.sendNewCode}
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/** A plus sign, a first digit from 1 to 9, then 6 to 14 more digits. */
+const phonePattern = /^\+[1-9]\d{6,14}$/;
+
+/** The phone as the service takes it: only ordinary spaces are dropped, nothing else. */
+export function phoneNumberOf(typed: string): string {
+  return typed.replaceAll(' ', '');
+}
+
+export function isPhoneAccepted(phone: string): boolean {
+  return phone === '' || phonePattern.test(phone);
+}
+
+function operatorPlace(operator: Operator): string {
+  return operator.city !== null ? `${operator.city} · ${operator.country}` : operator.country;
+}
+
+/**
+ * Opens the confirmation of the signed-in address, asking for a fresh code at once. True only
+ * when the code was accepted.
+ */
+async function confirmSignedInAddress(
+  email: () => Promise<string | null>,
+  navigation: Navigation,
+  isShown: () => boolean,
+): Promise<boolean> {
+  let address: string | null;
+  try {
+    address = await email();
+  } catch {
+    address = null;
+  }
+  if (address === null || !isShown()) return false;
+  const shownAddress = address;
+  const result = await navigation.push<true>((close) => (
+    <VerifyScreen email={shownAddress} codeSent={false} close={close} />
+  ));
+  return result === true;
+}
+
+/**
+ * What the home screen shows while a gate blocks ordering: the e-mail confirmation, or the choice
+ * of an operator to join.
+ */
+export function JoinView(props: { mustVerify: boolean }): ReactNode {
+  const { mustVerify } = props;
+  const l10n = useAppLocalizations();
+  const registry = useRegistry();
+  const navigation = useNavigation();
+  const isShown = useStillShown();
+  const ride = useProvider(rideProvider);
+  const texts = useCurrent(l10n);
+
+  const [phone, setPhone] = useState('');
+  const [operators, setOperators] = useState<readonly Operator[] | null>(null);
+  const [isBusy, setBusy] = useState(false);
+  const [joining, setJoining] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [isLoading, setLoading] = useState(false);
+  const [isVerifying, setVerifying] = useState(false);
+  const verifying = useRef(false);
+  // The field as it stands now: a retry after confirming reads it again.
+  const phoneField = useRef('');
+  const busy = useRef(false);
+
+  const verify = useCallback(
+    () =>
+      confirmSignedInAddress(
+        () => registry.read(accountProvider).signedInEmail(),
+        navigation,
+        isShown,
+      ),
+    [isShown, navigation, registry],
+  );
+
+  const load = useCallback(async (): Promise<void> => {
+    setLoading(true);
+    try {
+      const list = await registry.read(riderApiProvider).operators();
+      if (isShown()) setOperators(list);
+    } catch (caught) {
+      if (isShown()) setError(failureText(texts.current, ApiFailure.from(caught)));
+    } finally {
+      if (isShown()) setLoading(false);
+    }
+  }, [isShown, registry, texts]);
+
+  // Also when this view turns from the e-mail face into the operator face without a reload.
+  useEffect(() => {
+    if (mustVerify || operators !== null || error !== null || isLoading) return;
+    void load();
+  }, [mustVerify, operators, error, isLoading, load]);
+
+  /** One attempt; false when it handed over to a retry that manages the busy mark itself. */
+  const attempt = async (operator: Operator): Promise<boolean> => {
+    const number = phoneNumberOf(phoneField.current);
+    if (busy.current) return true;
+    if (!isPhoneAccepted(number)) {
+      setError(texts.current.phoneFormat);
+      return true;
+    }
+    busy.current = true;
+    setBusy(true);
+    setJoining(operator.slug);
+    setError(null);
+    try {
+      // The slug is stored first: the join request names its operator only through it.
+      await registry.read(sessionProvider).saveOperatorSlug(operator.slug);
+      await registry.read(riderApiProvider).join(number);
+      await ride.load();
+    } catch (caught) {
+      const failure = ApiFailure.from(caught);
+      if (failure.code === 'EMAIL_NOT_VERIFIED' && isShown()) {
+        if ((await verify()) && isShown()) {
+          busy.current = false;
+          setBusy(false);
+          setJoining(null);
+          await join(operator);
+          return false;
+        }
+      }
+      if (isShown()) setError(failureText(texts.current, failure));
+    }
+    return true;
+  };
+
+  const join = async (operator: Operator): Promise<void> => {
+    const ownsBusy = await attempt(operator);
+    if (ownsBusy && isShown()) {
+      busy.current = false;
+      setBusy(false);
+      setJoining(null);
+    }
+  };
+
+  const confirmAddress = async (): Promise<void> => {
+    if (verifying.current) return;
+    verifying.current = true;
+    setVerifying(true);
+    const confirmed = await verify();
+    verifying.current = false;
+    if (isShown()) setVerifying(false);
+    if (confirmed) await ride.load();
+  };
+
+  if (mustVerify) {
+    return (
+      <div className="zuno-form">
+        <Notice message={l10n.confirmToOrder} isError={false} />
+        <IonButton
+          data-testid="confirm-address"
+          expand="block"
+          disabled={isVerifying}
+          onClick={() => void confirmAddress()}
+        >
+          {l10n.confirmMyAddress}
+        </IonButton>
+      </div>
+    );
+  }
+
+  return (
+    <div className="zuno-form">
+      <h2 className="md-title-large">{l10n.chooseOperator}</h2>
+      <IonInput
+        data-testid="phone"
+        fill="outline"
+        labelPlacement="floating"
+        label={l10n.phoneOptional}
+        type="tel"
+        inputmode="tel"
+        autocomplete="tel"
+        value={phone}
+        onIonInput={(event) => {
+          phoneField.current = fieldText(event.detail.value);
+          setPhone(phoneField.current);
+        }}
+      />
+      {error !== null && <Notice message={error} isError />}
+      {operators === null && error === null && (
+        <div className="zuno-progress">
+          <IonSpinner name="circular" />
+        </div>
+      )}
+      {operators?.length === 0 && <p className="md-body-medium">{l10n.noOperators}</p>}
+      {operators?.map((operator) => (
+        <IonCard key={operator.slug} className="zuno-operator">
+          <IonItem
+            button
+            detail={false}
+            lines="none"
+            data-testid={`operator-${operator.slug}`}
+            disabled={isBusy}
+            onClick={() => void join(operator)}
+          >
+            <IonLabel>
+              <h3>{operator.name}</h3>
+              <p>{operatorPlace(operator)}</p>
+            </IonLabel>
+            {joining === operator.slug && <IonSpinner slot="end" name="circular" />}
+          </IonItem>
+        </IonCard>
+      ))}
+    </div>
+  );
+}

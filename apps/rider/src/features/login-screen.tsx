@@ -1,0 +1,150 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { ApiClient } from '@zuno/mobile-core/api-client';
+import { Notice } from '@zuno/mobile-core/controls';
+import { ApiFailure } from '@zuno/mobile-core/errors';
+import { useListenable } from '@zuno/mobile-core/observable';
+import { useProvider, useRegistry } from '@zuno/mobile-core/registry';
+import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { LanguageButton } from '../app.tsx';
+import { useAppLocalizations } from '../l10n/app-localizations.ts';
+import { useNavigation, useStillShown } from '../navigation.tsx';
+import { apiClientProvider, appProvider } from '../state.ts';
+import { RegisterScreen, useCurrent } from './account-screens.tsx';
+import { failureText } from './common.ts';
+
+/** The part of the API client that signing in needs. */
+type SignInClient = Pick<ApiClient, 'login'>;
+
+export function LoginScreen(): ReactNode {
+  const l10n = useAppLocalizations();
+  const registry = useRegistry();
+  const navigation = useNavigation();
+  const isShown = useStillShown();
+  // Listened to so that the expired-session notice follows the refused mark.
+  const app = useListenable(useProvider(appProvider));
+  const texts = useCurrent(l10n);
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isBusy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // State updates land after the handler returns; a second tap in between must still see busy.
+  const busy = useRef(false);
+
+  const submit = async (): Promise<void> => {
+    if (busy.current) return;
+    const address = email.trim();
+    if (address === '' || password === '') return;
+    busy.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const client: SignInClient = registry.read(apiClientProvider);
+      await client.login(address, password);
+    } catch (caught) {
+      if (!isShown()) return;
+      const failure = ApiFailure.from(caught);
+      busy.current = false;
+      setBusy(false);
+      setError(
+        failure.status === 401
+          ? texts.current.wrongCredentials
+          : failureText(texts.current, failure),
+      );
+      return;
+    }
+    // Busy stays set: the root replaces this screen.
+    if (isShown()) registry.read(appProvider).onSignedIn();
+  };
+
+  const submitOnEnter = (event: KeyboardEvent<HTMLIonInputElement>): void => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void submit();
+  };
+
+  const openRegistration = (): void => {
+    void navigation.push<true>((close) => <RegisterScreen close={close} />);
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{l10n.appTitle}</IonTitle>
+          <IonButtons slot="end">
+            <LanguageButton />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="zuno-form">
+          <p className="md-body-medium">{l10n.signInIntro}</p>
+          {app.refused && error === null && (
+            <Notice message={l10n.sessionExpired} isError={false} />
+          )}
+          {error !== null && <Notice message={error} isError />}
+          <IonInput
+            data-testid="email"
+            fill="outline"
+            labelPlacement="floating"
+            label={l10n.emailAddress}
+            type="email"
+            inputmode="email"
+            autocomplete="username"
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+            value={email}
+            onIonInput={(event) => setEmail(event.detail.value ?? '')}
+          />
+          <IonInput
+            data-testid="password"
+            fill="outline"
+            labelPlacement="floating"
+            label={l10n.passwordLabel}
+            type="password"
+            // The web's name for the sign-in password hint.
+            autocomplete="current-password"
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+            enterkeyhint="go"
+            value={password}
+            onIonInput={(event) => setPassword(event.detail.value ?? '')}
+            onKeyDown={submitOnEnter}
+          />
+          <IonButton
+            data-testid="sign-in"
+            expand="block"
+            disabled={isBusy}
+            onClick={() => void submit()}
+          >
+            {isBusy ? (
+              <IonSpinner name="circular" aria-label={l10n.signIn} />
+            ) : (
+              l10n.signIn
+            )}
+          </IonButton>
+          <IonButton
+            data-testid="create-account"
+            fill="clear"
+            disabled={isBusy}
+            onClick={openRegistration}
+          >
+            {l10n.createAccount}
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,137 @@
+import { IonNav } from '@ionic/react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+
+/** Opens screens on the one stack; each opened screen settles its promise exactly once. */
+export interface Navigation {
+  /**
+   * Shows a screen on top of the stack. The promise resolves with the value the screen closes with,
+   * or with null when it leaves any other way (back arrow, hardware back, cleared stack).
+   */
+  push<T>(screen: (close: (result: T) => void) => ReactElement): Promise<T | null>;
+  /** Closes every screen above the first one. */
+  popToRoot(): Promise<void>;
+  /** Closes the top screen; false when only the first screen is left. */
+  pop(): Promise<boolean>;
+}
+
+const NavigationContext = createContext<Navigation | null>(null);
+
+export function useNavigation(): Navigation {
+  const navigation = useContext(NavigationContext);
+  if (!navigation) throw new Error('useNavigation: no NavigationStack above this view');
+  return navigation;
+}
+
+/**
+ * For steps that finish after a wait: true while the calling view is still on screen, so that an
+ * answer arriving after the rider left changes nothing.
+ */
+export function useStillShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+interface PageHolder {
+  page: HTMLElement | null;
+}
+
+function PushedScreen(props: {
+  holder: PageHolder;
+  onGone: () => void;
+  children: ReactNode;
+}): ReactNode {
+  const { holder, onGone } = props;
+  const marker = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    holder.page = marker.current?.closest<HTMLElement>('.ion-page') ?? null;
+    // The view is unmounted when its page leaves the stack, however it leaves.
+    return onGone;
+  }, [holder, onGone]);
+  return (
+    <>
+      <span ref={marker} hidden />
+      {props.children}
+    </>
+  );
+}
+
+export function NavigationStack(props: { root: () => ReactElement }): ReactNode {
+  const nav = useRef<HTMLIonNavElement>(null);
+  const { root } = props;
+
+  const navigation = useMemo<Navigation>(() => {
+    const element = (): HTMLIonNavElement => {
+      if (!nav.current) throw new Error('navigation stack not mounted');
+      return nav.current;
+    };
+    return {
+      push<T>(screen: (close: (result: T) => void) => ReactElement): Promise<T | null> {
+        return new Promise<T | null>((resolve) => {
+          let settled = false;
+          const holder: PageHolder = { page: null };
+          const onGone = (): void => {
+            if (settled) return;
+            settled = true;
+            resolve(null);
+          };
+          const close = (result: T): void => {
+            if (settled) return;
+            settled = true;
+            resolve(result);
+            void removePage(holder.page);
+          };
+          const component = (): ReactElement => (
+            <PushedScreen holder={holder} onGone={onGone}>
+              {screen(close)}
+            </PushedScreen>
+          );
+          void element().push(component);
+        });
+      },
+      async popToRoot(): Promise<void> {
+        await element().popToRoot();
+      },
+      async pop(): Promise<boolean> {
+        const current = element();
+        if (!(await current.canGoBack())) return false;
+        await current.pop();
+        return true;
+      },
+    };
+
+    async function removePage(page: HTMLElement | null): Promise<void> {
+      const stack = element();
+      const length = await stack.getLength();
+      for (let index = length - 1; index > 0; index -= 1) {
+        const view = await stack.getByIndex(index);
+        if (view?.element === page) {
+          await stack.removeIndex(index, 1);
+          return;
+        }
+      }
+    }
+  }, []);
+
+  const rootComponent = useCallback(() => root(), [root]);
+
+  return (
+    <NavigationContext.Provider value={navigation}>
+      <IonNav ref={nav} root={rootComponent} />
+    </NavigationContext.Provider>
+  );
+}

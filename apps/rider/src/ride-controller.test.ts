@@ -1,0 +1,493 @@
+import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+import { describe, expect, it } from 'vitest';
+import { Bid, Board, Fix, Order, Place, Quote, Ride } from './data/models.ts';
+import { RideController, RideGate, type RiderApiLike, type Timer } from './ride-controller.ts';
+import type { LocationAccess, LocationService } from './services/location-service.ts';
+
+// ---- fakes -----------------------------------------------------------------------------------
+
+type Handlers = { -readonly [K in keyof RiderApiLike]: RiderApiLike[K] };
+
+function fakeApi() {
+  const calls: string[] = [];
+  const sent: unknown[][] = [];
+  const handlers: Handlers = {
+    mine: () => Promise.resolve(Board.empty),
+    bids: () => Promise.resolve([]),
+    order: () => Promise.resolve(),
+    accept: () => Promise.resolve(),
+    cancel: () => Promise.resolve(),
+    rate: () => Promise.resolve(),
+    sos: () => Promise.resolve(),
+    share: () => Promise.resolve('/t/tok'),
+  };
+  const record =
+    <K extends keyof Handlers>(name: K) =>
+    (...args: Parameters<Handlers[K]>) => {
+      calls.push(name);
+      sent.push([name, ...args]);
+      return (handlers[name] as (...a: Parameters<Handlers[K]>) => ReturnType<Handlers[K]>)(
+        ...args,
+      );
+    };
+  const api: RiderApiLike = {
+    mine: record('mine'),
+    bids: record('bids'),
+    order: record('order'),
+    accept: record('accept'),
+    cancel: record('cancel'),
+    rate: record('rate'),
+    sos: record('sos'),
+    share: record('share'),
+  };
+  return { api, calls, sent, handlers };
+}
+
+function fakeTimer() {
+  const running = new Set<() => void>();
+  const timer: Timer = {
+    every(ms, tick) {
+      expect(ms).toBe(5000);
+      running.add(tick);
+      return { cancel: () => running.delete(tick) };
+    },
+  };
+  return {
+    timer,
+    get count() {
+      return running.size;
+    },
+    tick: () => [...running].forEach((tick) => tick()),
+  };
+}
+
+function fakeLocation(fix: Fix | null): LocationService {
+  return {
+    ensureAccess: () => Promise.resolve<LocationAccess>('granted'),
+    current: () => Promise.resolve(fix),
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+
+/** The HTTP layer's failure with an answer. */
+function answered(status: number, data: unknown = {}): AxiosError {
+  return new AxiosError(
+    'Request failed',
+    'ERR_BAD_RESPONSE',
+    config,
+    {},
+    {
+      status,
+      statusText: '',
+      data,
+      headers: {},
+      config,
+    },
+  );
+}
+
+/** The HTTP layer's failure without an answer. */
+const noAnswer = () => new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {});
+
+function ride(id: string, status = 'SEARCHING'): Ride {
+  return Ride.fromJson({ id, status, pickupAddress: 'A', dropoffAddress: 'B', currency: 'XOF' });
+}
+
+function board(active: Ride | null, recent: Ride[] = []): Board {
+  return new Board(active, recent, []);
+}
+
+const offer = new Bid('b1', '1200', 'XOF', 3);
+const place = new Place('A', 5, -4);
+const anOrder = new Order(place, place, 'SEDAN', false, false, false, 'CASH', false, null);
+const aQuote = new Quote('q1', '1500', 'XOF', '7 km', 12, null, false);
+
+function setup(options: { fix?: Fix | null } = {}) {
+  const fake = fakeApi();
+  const clock = fakeTimer();
+  const controller = new RideController(fake.api, fakeLocation(options.fix ?? null), clock.timer);
+  let notified = 0;
+  controller.addListener(() => (notified += 1));
+  return {
+    ...fake,
+    clock,
+    controller,
+    get notified() {
+      return notified;
+    },
+  };
+}
+
+/** Lets the fakes' promises settle. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+// ---- tests -----------------------------------------------------------------------------------
+
+describe('load and polling', () => {
+  it('marks loading around the first refresh, then polls every 5 s', async () => {
+    const t = setup();
+    t.handlers.mine = () => Promise.resolve(board(ride('r1', 'ARRIVED')));
+    expect(t.controller.loading).toBe(true);
+    const loaded = t.controller.load();
+    expect(t.controller.loading).toBe(true);
+    await loaded;
+    expect(t.controller.loading).toBe(false);
+    expect(t.controller.board.active?.id).toBe('r1');
+    expect(t.clock.count).toBe(1);
+
+    t.clock.tick();
+    await settle();
+    expect(t.calls).toEqual(['mine', 'mine']); // no offers for a ride that has its driver
+  });
+
+  it('starts no poll after a gated first load, and polls once a later load lifts the gate', async () => {
+    const t = setup();
+    t.handlers.mine = () => Promise.reject(answered(403, { code: 'OPERATOR_CLOSED' }));
+    await t.controller.load();
+    expect([t.controller.gate, t.controller.loading, t.clock.count]).toEqual([
+      RideGate.operator,
+      false,
+      0,
+    ]);
+
+    t.handlers.mine = () => Promise.resolve(Board.empty);
+    await t.controller.load();
+    expect([t.controller.gate, t.clock.count]).toEqual([RideGate.none, 1]);
+  });
+
+  it('never runs a second timer, whatever the order of resume, pause and load', async () => {
+    const t = setup();
+    await t.controller.load();
+    t.controller.resume();
+    t.controller.resume();
+    expect(t.clock.count).toBe(1);
+    t.controller.pause();
+    expect(t.clock.count).toBe(0);
+    t.controller.resume();
+    await t.controller.load();
+    expect(t.clock.count).toBe(1);
+  });
+
+  it('sends no second request for a tick during a refresh', async () => {
+    const t = setup();
+    const pending = deferred<Board>();
+    t.handlers.mine = () => pending.promise;
+    t.controller.resume();
+    t.clock.tick();
+    t.clock.tick();
+    await t.controller.refresh();
+    expect(t.calls).toEqual(['mine']);
+    pending.resolve(Board.empty);
+    await settle();
+    t.clock.tick();
+    expect(t.calls).toEqual(['mine', 'mine']);
+  });
+
+  it('keeps the board and offers objects when a poll brings the same answer', async () => {
+    const t = setup();
+    t.handlers.mine = () => Promise.resolve(board(ride('r1', 'BIDDING')));
+    t.handlers.bids = () => Promise.resolve([new Bid('b1', '1200', 'XOF', 3)]);
+    await t.controller.refresh();
+    const [first, firstBids] = [t.controller.board, t.controller.bids];
+    await t.controller.refresh();
+    expect(t.controller.board).toBe(first);
+    expect(t.controller.bids).toBe(firstBids);
+
+    t.handlers.bids = () => Promise.resolve([new Bid('b1', '1100', 'XOF', 3)]);
+    await t.controller.refresh();
+    expect(t.controller.board).toBe(first);
+    expect(t.controller.bids).not.toBe(firstBids);
+    expect(t.controller.bids[0]?.proposedPrice).toBe('1100');
+  });
+});
+
+describe('refresh outcomes', () => {
+  const cases: [string, () => unknown, Partial<RideController>, number][] = [
+    [
+      '403 EMAIL_NOT_VERIFIED',
+      () => answered(403, { code: 'EMAIL_NOT_VERIFIED' }),
+      { gate: 'verify', offline: false, failure: null },
+      0,
+    ],
+    [
+      '403 OPERATOR_REQUIRED',
+      () => answered(403, { code: 'OPERATOR_REQUIRED' }),
+      { gate: 'operator', offline: false, failure: null },
+      0,
+    ],
+    [
+      '403 OPERATOR_CLOSED',
+      () => answered(403, { code: 'OPERATOR_CLOSED' }),
+      { gate: 'operator', offline: false, failure: null },
+      0,
+    ],
+    ['no answer', noAnswer, { gate: 'none', offline: true, failure: null }, 1],
+  ];
+  it.each(cases)('%s', async (_name, error, fields, polls) => {
+    const t = setup();
+    t.handlers.mine = () => Promise.resolve(board(ride('r1')));
+    t.handlers.bids = () => Promise.resolve([offer]);
+    await t.controller.load();
+    const before = { board: t.controller.board, bids: t.controller.bids };
+
+    t.handlers.mine = () => Promise.reject(error());
+    const notifiedBefore = t.notified;
+    await t.controller.refresh();
+    expect(t.controller).toMatchObject({ ...fields, ...before });
+    expect(t.clock.count).toBe(polls);
+    expect(t.notified).toBe(notifiedBefore + 1);
+  });
+
+  it.each([
+    ['another 403 code', () => answered(403, { code: 'FORBIDDEN' }), 403],
+    ['a 403 code named like an object member', () => answered(403, { code: 'constructor' }), 403],
+    ['a gate code with another status', () => answered(401, { code: 'OPERATOR_CLOSED' }), 401],
+    ['a server error', () => answered(500), 500],
+    ['a reading error', () => new TypeError('"id": expected text'), 0],
+  ])('%s becomes the failure, gate and offline unchanged', async (_name, error, status) => {
+    const t = setup();
+    t.handlers.mine = () => Promise.reject(noAnswer());
+    await t.controller.load();
+    t.handlers.mine = () => Promise.reject(error());
+    await t.controller.refresh();
+    expect(t.controller.failure?.status).toBe(status);
+    expect([t.controller.gate, t.controller.offline, t.clock.count]).toEqual([
+      RideGate.none,
+      true,
+      1,
+    ]);
+  });
+
+  it('keeps the new board and the previous offers when only the offers call fails', async () => {
+    const t = setup();
+    t.handlers.mine = () => Promise.resolve(board(ride('r1', 'BIDDING')));
+    t.handlers.bids = () => Promise.resolve([offer]);
+    await t.controller.refresh();
+
+    t.handlers.mine = () => Promise.resolve(board(ride('r1', 'SEARCHING')));
+    t.handlers.bids = () => Promise.reject(noAnswer());
+    await t.controller.refresh();
+    expect(t.controller.board.active?.status).toBe('SEARCHING');
+    expect(t.controller.offline).toBe(true);
+    expect(t.controller.bids).toEqual([offer]);
+  });
+
+  it('clears offline and the gate on success but keeps the last failure', async () => {
+    const t = setup();
+    t.handlers.mine = () => Promise.reject(answered(500));
+    await t.controller.refresh();
+    t.handlers.mine = () => Promise.reject(noAnswer());
+    await t.controller.refresh();
+    t.handlers.mine = () => Promise.resolve(Board.empty);
+    await t.controller.refresh();
+    expect([t.controller.offline, t.controller.gate, t.controller.failure?.status]).toEqual([
+      false,
+      'none',
+      500,
+    ]);
+  });
+
+  it('fetches offers only for a ride that waits for a driver', async () => {
+    const t = setup();
+    t.handlers.bids = () => Promise.resolve([offer]);
+    t.handlers.mine = () => Promise.resolve(board(ride('r1', 'SEARCHING')));
+    await t.controller.refresh();
+    expect(t.controller.bids).toEqual([offer]);
+    t.handlers.mine = () => Promise.resolve(board(ride('r1', 'ARRIVED')));
+    await t.controller.refresh();
+    expect(t.calls).toEqual(['mine', 'bids', 'mine']);
+    expect(t.controller.bids).toEqual([]);
+  });
+});
+
+describe('ended-ride detection', () => {
+  const completed = ride('r1', 'COMPLETED');
+  it.each<[string, Board, 'cancel' | 'refused cancel' | null, Ride | null]>([
+    [
+      'found among the recent rides',
+      board(null, [ride('r0', 'COMPLETED'), completed]),
+      null,
+      completed,
+    ],
+    ['not among the recent rides', board(null, [ride('r0', 'COMPLETED')]), null, null],
+    ['cancelled by the rider', board(null, [ride('r1', 'CANCELLED')]), 'cancel', null],
+    [
+      'cancelled by the rider after a refused cancel',
+      board(null, [ride('r1', 'CANCELLED')]),
+      'refused cancel',
+      null,
+    ],
+    ['replaced by another active ride', board(ride('r2'), [completed]), null, null],
+  ])('a ride that leaves the board, %s', async (_name, next, cancel, ended) => {
+    const t = setup();
+    t.handlers.mine = () => Promise.resolve(board(ride('r1')));
+    await t.controller.refresh();
+    if (cancel) {
+      if (cancel === 'refused cancel') t.handlers.cancel = () => Promise.reject(answered(409));
+      expect(await t.controller.cancel('r1')).toBe(cancel === 'cancel');
+      expect(t.controller.cancelledByMe('r1')).toBe(true);
+    }
+    t.handlers.mine = () => Promise.resolve(next);
+    await t.controller.refresh();
+    expect(t.controller.ended).toEqual(ended);
+  });
+
+  it('leaves an earlier ended ride in place when the next one is not found', async () => {
+    const t = setup();
+    const first = ride('r1', 'COMPLETED');
+    const boards = [board(ride('r1')), board(null, [first]), board(ride('r2')), board(null, [])];
+    t.handlers.mine = () => Promise.resolve(boards.shift() ?? Board.empty);
+    for (let i = 0; i < 4; i += 1) await t.controller.refresh();
+    expect(t.controller.ended).toEqual(first);
+    t.controller.closeEnded();
+    expect(t.controller.ended).toBeNull();
+  });
+});
+
+describe('actions', () => {
+  it('runs one action at a time: a second one gives false and sends nothing', async () => {
+    const t = setup();
+    const pending = deferred<void>();
+    t.handlers.accept = () => pending.promise;
+    const accepting = t.controller.accept('r1', 'b1');
+    expect(t.controller.busy).toBe(true);
+    expect(await t.controller.order(anOrder, aQuote)).toBe(false);
+    expect(await t.controller.cancel('r1')).toBe(false);
+    expect(t.controller.cancelledByMe('r1')).toBe(true);
+    pending.resolve();
+    expect(await accepting).toBe(true);
+    expect(t.calls).toEqual(['accept', 'mine']);
+    expect(t.controller.busy).toBe(false);
+  });
+
+  it('keeps a refused order’s failure after the refresh that closes it', async () => {
+    const t = setup();
+    t.handlers.order = () => Promise.reject(answered(422, { message: 'Quote expired' }));
+    const busyNotes: boolean[] = [];
+    t.controller.addListener(() => busyNotes.push(t.controller.busy));
+    expect(await t.controller.order(anOrder, aQuote)).toBe(false);
+    expect(t.sent[0]).toEqual(['order', anOrder, 'q1']);
+    expect(t.calls).toEqual(['order', 'mine']);
+    expect(t.controller.failure).toMatchObject({ status: 422, message: 'Quote expired' });
+    expect([t.controller.offline, t.controller.busy]).toEqual([false, false]);
+    expect(busyNotes).toEqual([true, true, false]); // start, closing refresh, end
+  });
+
+  it.each([
+    ['without an answer sets offline', false, noAnswer, true],
+    ['with an answer clears offline', true, () => answered(400), false],
+  ])('a failed action %s', async (_name, offlineBefore, error, offline) => {
+    const t = setup();
+    if (offlineBefore) {
+      t.handlers.mine = () => Promise.reject(noAnswer());
+      await t.controller.refresh();
+    }
+    // The closing refresh fails with an answer, which leaves offline as the action set it.
+    t.handlers.mine = () => Promise.reject(answered(502));
+    t.handlers.accept = () => Promise.reject(error());
+    expect(await t.controller.accept('r1', 'b1')).toBe(false);
+    expect(t.controller.offline).toBe(offline);
+  });
+
+  it('clears the failure when the next action starts', async () => {
+    const t = setup();
+    t.handlers.mine = () => Promise.reject(answered(500));
+    await t.controller.refresh();
+    t.handlers.mine = () => Promise.resolve(Board.empty);
+    expect(await t.controller.accept('r1', 'b1')).toBe(true);
+    expect(t.controller.failure).toBeNull();
+  });
+
+  it.each([
+    ['a rating that succeeds clears it', 'rate', true, null],
+    ['a rating that fails keeps it', 'rate', false, 'kept'],
+    ['an order clears it', 'order', true, null],
+    ['an order that fails clears it too', 'order', false, null],
+  ] as const)('the ended ride: %s', async (_name, action, succeeds, ended) => {
+    const t = setup();
+    const boards = [board(ride('r1')), board(null, [ride('r1', 'COMPLETED')])];
+    t.handlers.mine = () =>
+      Promise.resolve(boards.shift() ?? board(null, [ride('r1', 'COMPLETED')]));
+    await t.controller.refresh();
+    await t.controller.refresh();
+    const before = t.controller.ended;
+    expect(before?.id).toBe('r1');
+    if (!succeeds) t.handlers[action] = () => Promise.reject(answered(400));
+    const result =
+      action === 'rate'
+        ? await t.controller.rate('r1', 5, 'Merci')
+        : await t.controller.order(anOrder, aQuote);
+    expect(result).toBe(succeeds);
+    expect(t.controller.ended).toBe(ended === 'kept' ? before : null);
+  });
+});
+
+describe('sos and share', () => {
+  it.each([
+    ['with a fix', new Fix(5.3, -4), ['sos', 'r1', 5.3, -4]],
+    ['without a fix, no coordinates', null, ['sos', 'r1']],
+  ])('sos %s', async (_name, fix, sent) => {
+    const t = setup({ fix });
+    expect(await t.controller.sos('r1')).toBe(true);
+    expect(t.sent).toEqual([sent]);
+  });
+
+  it('keeps a failure of sos or share without touching offline or busy', async () => {
+    const t = setup();
+    t.handlers.sos = () => Promise.reject(answered(500, { code: 'SOS_DOWN' }));
+    t.handlers.share = () => Promise.reject(noAnswer());
+    const pending = deferred<void>();
+    t.handlers.accept = () => pending.promise;
+    void t.controller.accept('r1', 'b1'); // busy does not hold sos and share back
+
+    expect(await t.controller.sos('r1')).toBe(false);
+    expect(t.controller.failure?.code).toBe('SOS_DOWN');
+    expect(await t.controller.share('r1')).toBeNull();
+    expect(t.controller.failure?.status).toBeNull();
+    expect(t.controller.offline).toBe(false);
+    pending.resolve();
+  });
+
+  it('gives the tracking path', async () => {
+    const t = setup();
+    expect(await t.controller.share('r1')).toBe('/t/tok');
+  });
+});
+
+describe('dispose', () => {
+  it('sends nothing and notifies nobody afterwards, even for work still in flight', async () => {
+    const t = setup();
+    await t.controller.load();
+    const tick = t.clock.tick;
+    const pending = deferred<Board>();
+    t.handlers.mine = () => pending.promise;
+    const running = t.controller.refresh();
+    const calls = t.calls.length;
+    const notified = t.notified;
+
+    t.controller.dispose();
+    expect(t.clock.count).toBe(0);
+    pending.resolve(board(ride('r9')));
+    await running;
+    tick();
+    t.controller.resume();
+    await t.controller.refresh();
+    await t.controller.load();
+    expect(await t.controller.order(anOrder, aQuote)).toBe(false);
+    expect(await t.controller.sos('r1')).toBe(false);
+    expect(t.clock.count).toBe(0);
+    expect(t.calls.length).toBe(calls);
+    expect(t.notified).toBe(notified);
+  });
+});

@@ -1,0 +1,237 @@
+import { ApiFailure } from '@zuno/mobile-core/errors';
+import { Listenable } from '@zuno/mobile-core/observable';
+import { Board, type Bid, type Fix, type Order, type Quote, type Ride } from './data/models.ts';
+import type { RiderApi } from './data/rider-api.ts';
+import type { LocationService } from './services/location-service.ts';
+
+/**
+ * What blocks ordering: `none`, `verify` (the e-mail address is not confirmed) or `operator`
+ * (no operator joined, or the joined one is closed). Used as `RideGate.none` etc.
+ */
+export const RideGate = { none: 'none', verify: 'verify', operator: 'operator' } as const;
+export type RideGate = (typeof RideGate)[keyof typeof RideGate];
+
+/** A periodic timer, given from outside so that tests drive time. */
+export interface Timer {
+  every(ms: number, tick: () => void): { cancel(): void };
+}
+
+export const systemTimer: Timer = {
+  every(ms, tick) {
+    const id = setInterval(tick, ms);
+    return { cancel: () => clearInterval(id) };
+  },
+};
+
+/** The part of the rider API that the controller uses. */
+export type RiderApiLike = Pick<
+  RiderApi,
+  'mine' | 'bids' | 'order' | 'accept' | 'cancel' | 'rate' | 'sos' | 'share'
+>;
+
+export const pollIntervalMs = 5000;
+
+const gateCodes: ReadonlyMap<string, RideGate> = new Map([
+  ['EMAIL_NOT_VERIFIED', RideGate.verify],
+  ['OPERATOR_REQUIRED', RideGate.operator],
+  ['OPERATOR_CLOSED', RideGate.operator],
+]);
+
+const noBids: readonly Bid[] = Object.freeze([]);
+
+/**
+ * Follows the rider's rides while the home screen is shown: polls the board, fetches offers while
+ * the active ride waits for a driver, notices the end of a ride and carries out the rider's
+ * actions. It never fails its callers: failures end up in `failure`, `offline` and `gate`.
+ *
+ * Views read the fields and never write them. A poll whose answer equals the previous one keeps
+ * the previous `board` and `bids` objects, so views can tell "nothing changed" by identity.
+ */
+export class RideController extends Listenable {
+  loading = true;
+  busy = false;
+  offline = false;
+  gate: RideGate = RideGate.none;
+  board: Board = Board.empty;
+  bids: readonly Bid[] = noBids;
+  failure: ApiFailure | null = null;
+  ended: Ride | null = null;
+
+  private _poll: { cancel(): void } | null = null;
+  private _refreshing = false;
+  private _cancelledId: string | null = null;
+
+  constructor(
+    readonly api: RiderApiLike,
+    readonly location: LocationService,
+    private readonly _timer: Timer = systemTimer,
+  ) {
+    super();
+  }
+
+  async load(): Promise<void> {
+    this.loading = true;
+    this._notify();
+    await this.refresh();
+    this.loading = false;
+    this.resume();
+    this._notify();
+  }
+
+  /** Reads the board (and the offers) once. Returns at once while another refresh runs. */
+  async refresh(): Promise<void> {
+    if (this._refreshing || this.isDisposed) return;
+    this._refreshing = true;
+    try {
+      const board = await this.api.mine();
+      const previous = this.board.active;
+      this.board = sameJson(board, this.board) ? this.board : board;
+      this.offline = false;
+      this.gate = RideGate.none;
+      this._detectEnded(previous);
+      const active = this.board.active;
+      // A controller disposed meanwhile sends nothing more; nobody would read the offers.
+      if (active?.searching && !this.isDisposed) {
+        const bids = await this.api.bids(active.id);
+        this.bids = sameJson(bids, this.bids) ? this.bids : bids;
+      } else if (!active?.searching) {
+        this.bids = noBids;
+      }
+    } catch (error) {
+      const failure = ApiFailure.from(error);
+      const gate =
+        failure.status === 403 && failure.code !== null ? gateCodes.get(failure.code) : null;
+      if (gate) {
+        this.gate = gate;
+        this.pause();
+      } else if (failure.status === null) {
+        this.offline = true;
+      } else {
+        this.failure = failure;
+      }
+    } finally {
+      this._refreshing = false;
+      this._notify();
+    }
+  }
+
+  /** (Re)starts the 5-second poll; with a gate set no poll runs. */
+  resume(): void {
+    this.pause();
+    if (this.gate !== RideGate.none || this.isDisposed) return;
+    this._poll = this._timer.every(pollIntervalMs, () => void this.refresh());
+  }
+
+  pause(): void {
+    this._poll?.cancel();
+    this._poll = null;
+  }
+
+  order(order: Order, quote: Quote): Promise<boolean> {
+    return this._act(async () => {
+      this.ended = null;
+      await this.api.order(order, quote.quoteId);
+    });
+  }
+
+  accept(rideId: string, bidId: string): Promise<boolean> {
+    return this._act(() => this.api.accept(rideId, bidId));
+  }
+
+  cancel(rideId: string): Promise<boolean> {
+    // Kept whatever the outcome, so the ride leaving the board later is not taken for an end.
+    this._cancelledId = rideId;
+    return this._act(() => this.api.cancel(rideId));
+  }
+
+  rate(rideId: string, score: number, comment: string): Promise<boolean> {
+    return this._act(async () => {
+      await this.api.rate(rideId, score, comment);
+      this.ended = null;
+    });
+  }
+
+  /** A safety alert with the phone's position when one is known; not held back by `busy`. */
+  async sos(rideId: string): Promise<boolean> {
+    if (this.isDisposed) return false;
+    let fix: Fix | null = null;
+    try {
+      fix = await this.location.current();
+    } catch {
+      // The location service yields no fix rather than failing; an alert goes out regardless.
+    }
+    try {
+      if (fix) await this.api.sos(rideId, fix.lat, fix.lng);
+      else await this.api.sos(rideId);
+      return true;
+    } catch (error) {
+      this.failure = ApiFailure.from(error);
+      this._notify();
+      return false;
+    }
+  }
+
+  /** The tracking path of the ride, or null when the call failed. */
+  async share(rideId: string): Promise<string | null> {
+    if (this.isDisposed) return null;
+    try {
+      return await this.api.share(rideId);
+    } catch (error) {
+      this.failure = ApiFailure.from(error);
+      this._notify();
+      return null;
+    }
+  }
+
+  closeEnded(): void {
+    this.ended = null;
+    this._notify();
+  }
+
+  cancelledByMe(rideId: string): boolean {
+    return rideId === this._cancelledId;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.pause();
+  }
+
+  /** The common frame of the actions: one at a time, failure kept, board refreshed after. */
+  private async _act(action: () => Promise<void>): Promise<boolean> {
+    if (this.busy || this.isDisposed) return false;
+    this.busy = true;
+    this.failure = null;
+    this._notify();
+    let accepted: boolean;
+    try {
+      await action();
+      accepted = true;
+    } catch (error) {
+      const failure = ApiFailure.from(error);
+      this.failure = failure;
+      this.offline = failure.status === null;
+      accepted = false;
+    }
+    await this.refresh();
+    this.busy = false;
+    this._notify();
+    return accepted;
+  }
+
+  /** The active ride that has left the board becomes `ended` when found among the recent ones. */
+  private _detectEnded(previous: Ride | null): void {
+    if (!previous || this.board.active || previous.id === this._cancelledId) return;
+    let found: Ride | null = null;
+    for (const ride of this.board.recent) if (ride.id === previous.id) found = ride;
+    if (found) this.ended = found;
+  }
+
+  private _notify(): void {
+    if (!this.isDisposed) this.notifyListeners();
+  }
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}

@@ -1,0 +1,65 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import { describe, expect, it } from 'vitest';
+import { installBackButton, onBackButton, type BackButtonHandler } from './back-button.ts';
+
+/** Presses the back button the way Ionic does: the highest priority runs, and may pass it on. */
+async function press(page: EventTarget): Promise<void> {
+  const handlers: { priority: number; handler: BackButtonHandler }[] = [];
+  page.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, handler: BackButtonHandler) =>
+          handlers.push({ priority, handler }),
+      },
+    }),
+  );
+  handlers.sort((a, b) => b.priority - a.priority);
+  const next = async (): Promise<void> => {
+    const top = handlers.shift();
+    if (top) await top.handler(() => void next());
+  };
+  await next();
+}
+
+describe('onBackButton', () => {
+  it('registers the handler with its priority until removed', async () => {
+    const page = new EventTarget();
+    const heard: string[] = [];
+    const removeScreen = onBackButton(() => void heard.push('screen'), 0, page);
+    const removeDialog = onBackButton(() => void heard.push('dialog'), 100, page);
+    await press(page);
+    removeDialog();
+    await press(page);
+    removeScreen();
+    await press(page);
+    expect(heard).toEqual(['dialog', 'screen']);
+  });
+});
+
+describe('installBackButton', () => {
+  it('listens on the phone once and sends a press that nothing took to the background', async () => {
+    const page = new EventTarget();
+    const native: string[] = [];
+    let minimized = 0;
+    const app = {
+      addListener: async (event: string): Promise<PluginListenerHandle> => {
+        native.push(event);
+        return { remove: async () => {} };
+      },
+      minimizeApp: async () => {
+        minimized += 1;
+      },
+    } as unknown as Parameters<typeof installBackButton>[0];
+    installBackButton(app, page);
+    installBackButton(app, page);
+    expect(native).toEqual(['backButton']);
+
+    const remove = onBackButton(() => {}, 0, page);
+    await press(page);
+    expect(minimized).toBe(0);
+    remove();
+    onBackButton((processNextHandler) => processNextHandler(), 0, page);
+    await press(page);
+    expect(minimized).toBe(1);
+  });
+});

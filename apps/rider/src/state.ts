@@ -1,0 +1,170 @@
+import { ApiClient } from '@zuno/mobile-core/api-client';
+import { isNativePlatform, nativeHttpAdapter } from '@zuno/mobile-core/native-http';
+import { Listenable } from '@zuno/mobile-core/observable';
+import { FirebasePushSource, PushRegistration, type PushSource } from '@zuno/mobile-core/push';
+import { provider } from '@zuno/mobile-core/registry';
+import { SecureKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
+import { RiderApi } from './data/rider-api.ts';
+import { endpoints } from './config.ts';
+import { DeviceLinks, type ExternalLinks } from './services/external-links.ts';
+import { DeviceLocationService, type LocationService } from './services/location-service.ts';
+import { DeviceNotifier, type RideNotifier } from './services/notifier.ts';
+
+export type LanguageCode = 'fr' | 'en' | 'es' | 'pt';
+
+/** The languages the controller accepts, in its own order. */
+export const acceptedLanguages: readonly LanguageCode[] = ['fr', 'en', 'es', 'pt'];
+
+function asLanguage(code: string | null | undefined): LanguageCode | null {
+  const language = code?.split(/[-_]/)[0]?.toLowerCase();
+  return acceptedLanguages.find((known) => known === language) ?? null;
+}
+
+/** French is the first language of every phone whose language we do not speak. */
+export function firstLanguage(phoneLanguage: string | null | undefined): LanguageCode {
+  return asLanguage(phoneLanguage) ?? 'fr';
+}
+
+/** The language code of the phone's primary locale, as the platform reports it. */
+export function phoneLanguage(): string {
+  return globalThis.navigator?.languages?.[0] ?? globalThis.navigator?.language ?? 'fr';
+}
+
+export class AppController extends Listenable {
+  locale: LanguageCode;
+  /** null until the store has been read at start. */
+  signedIn: boolean | null = null;
+  refused = false;
+  private readonly _session: SessionStorage;
+
+  constructor(session: SessionStorage, phoneLanguageCode: string) {
+    super();
+    this._session = session;
+    this.locale = firstLanguage(phoneLanguageCode);
+    void this._restore();
+  }
+
+  async _restore(): Promise<void> {
+    const stored = asStoredLanguage(await this._session.locale);
+    if (stored) this.locale = stored;
+    this.signedIn = (await this._session.refreshToken) !== null;
+    this.notifyListeners();
+  }
+
+  onSignedIn(): void {
+    this.signedIn = true;
+    this.refused = false;
+    this.notifyListeners();
+  }
+
+  async signOut(options: { refused?: boolean } = {}): Promise<void> {
+    await this._session.clearSession();
+    this.signedIn = false;
+    this.refused = options.refused ?? false;
+    this.notifyListeners();
+  }
+
+  async setLanguage(code: LanguageCode): Promise<void> {
+    this.locale = code;
+    await this._session.saveLocale(code);
+    this.notifyListeners();
+  }
+}
+
+// A stored value counts only when it is exactly one of our codes; "pt-BR" was never written by us.
+function asStoredLanguage(value: string | null): LanguageCode | null {
+  return acceptedLanguages.find((known) => known === value) ?? null;
+}
+
+export interface Account {
+  register(email: string, firstName: string, lastName: string, password: string): Promise<boolean>;
+  requestCode(email: string): Promise<void>;
+  verifyCode(email: string, code: string): Promise<void>;
+  signedInEmail(): Promise<string | null>;
+}
+
+export class HubAccount implements Account {
+  private readonly _api: ApiClient;
+
+  constructor(api: ApiClient) {
+    this._api = api;
+  }
+
+  register(email: string, firstName: string, lastName: string, password: string): Promise<boolean> {
+    return this._api.register(email, firstName, lastName, password);
+  }
+
+  requestCode(email: string): Promise<void> {
+    return this._api.requestCode(email);
+  }
+
+  verifyCode(email: string, code: string): Promise<void> {
+    return this._api.verifyCode(email, code);
+  }
+
+  signedInEmail(): Promise<string | null> {
+    return this._api.signedInEmail();
+  }
+}
+
+export const sessionProvider = provider(
+  'sessionProvider',
+  () => new SessionStorage(new SecureKeyValueStore()),
+);
+
+export const appProvider = provider(
+  'appProvider',
+  (registry) => new AppController(registry.read(sessionProvider), phoneLanguage()),
+);
+
+export const apiClientProvider = provider('apiClientProvider', (registry) => {
+  // The controller is read when a request is made, never here, so that a language change or a
+  // sign-out does not re-create the client or anything built on it.
+  return new ApiClient(
+    registry.read(sessionProvider),
+    () => registry.read(appProvider).locale,
+    () => registry.read(appProvider).signOut({ refused: true }),
+    {
+      riderBaseUrl: endpoints.riderBaseUrl,
+      accountBaseUrl: endpoints.accountBaseUrl,
+      ...(isNativePlatform() ? { adapter: nativeHttpAdapter } : {}),
+    },
+  );
+});
+
+export const riderApiProvider = provider(
+  'riderApiProvider',
+  (registry) => new RiderApi(registry.read(apiClientProvider).riderClient),
+);
+
+export const accountProvider = provider<Account>(
+  'accountProvider',
+  (registry) => new HubAccount(registry.read(apiClientProvider)),
+);
+
+export const locationProvider = provider<LocationService>(
+  'locationProvider',
+  () => new DeviceLocationService(),
+);
+
+export const pushSourceProvider = provider<PushSource>(
+  'pushSourceProvider',
+  () => new FirebasePushSource(endpoints.pushConfigured),
+);
+
+export const pushProvider = provider(
+  'pushProvider',
+  (registry) =>
+    new PushRegistration(
+      registry.read(pushSourceProvider),
+      registry.read(apiClientProvider).riderClient,
+      '/riders/me/push-token',
+    ),
+);
+
+export const notifierProvider = provider<RideNotifier>(
+  'notifierProvider',
+  () => new DeviceNotifier(),
+);
+
+export const linksProvider = provider<ExternalLinks>('linksProvider', () => new DeviceLinks());

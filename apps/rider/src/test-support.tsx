@@ -1,0 +1,79 @@
+import { IonApp } from '@ionic/react';
+import { Registry, RegistryScope, type Override } from '@zuno/mobile-core/registry';
+import { act, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import {
+  AppLocalizationsScope,
+  lookupAppLocalizations,
+  type AppLocalizations,
+} from './l10n/app-localizations.ts';
+import { NavigationStack } from './navigation.tsx';
+
+export interface Shown {
+  registry: Registry;
+  l10n: AppLocalizations;
+  container: HTMLElement;
+  /** Re-renders with another language, as the root does after a language change. */
+  setLocale(locale: string): Promise<void>;
+  unmount(): Promise<void>;
+}
+
+let mounted: Shown | null = null;
+
+/**
+ * Renders a view as the app would: inside Ionic, a registry (with fakes in place), the texts of a
+ * language and the navigation stack, the view being the first screen. Any earlier view is removed.
+ */
+export async function show(
+  view: () => ReactElement,
+  options: { overrides?: readonly Override[]; locale?: string; registry?: Registry } = {},
+): Promise<Shown> {
+  await mounted?.unmount();
+  const container = document.createElement('div');
+  container.style.height = '100vh';
+  document.body.append(container);
+  const registry = options.registry ?? new Registry(options.overrides ?? []);
+  const root: Root = createRoot(container);
+  let l10n = lookupAppLocalizations(options.locale ?? 'en');
+  const render = async (): Promise<void> => {
+    await act(async () => {
+      root.render(
+        <IonApp>
+          <RegistryScope registry={registry}>
+            <AppLocalizationsScope localizations={l10n}>
+              <NavigationStack root={view} />
+            </AppLocalizationsScope>
+          </RegistryScope>
+        </IonApp>,
+      );
+    });
+  };
+  await render();
+  const shown: Shown = {
+    registry,
+    get l10n() {
+      return l10n;
+    },
+    container,
+    async setLocale(locale: string) {
+      l10n = lookupAppLocalizations(locale);
+      await render();
+    },
+    async unmount() {
+      await act(async () => root.unmount());
+      container.remove();
+      if (mounted === shown) mounted = null;
+    },
+  };
+  mounted = shown;
+  return shown;
+}
+
+/** Lets pending promises and React updates settle. */
+export async function settle(rounds = 3): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) {
+    await act(async () => {
+      await new Promise((done) => setTimeout(done, 0));
+    });
+  }
+}

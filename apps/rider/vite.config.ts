@@ -1,0 +1,47 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+
+// Ionic's React entry imports every component; declared free of side effects (style sheets
+// excepted) the build keeps only the components the app uses.
+function ionicWithoutSideEffects(): Plugin {
+  const ionic = /[\\/]node_modules[\\/]@ionic[\\/](react[\\/]|core[\\/]components[\\/])/;
+  return {
+    name: 'ionic-without-side-effects',
+    enforce: 'post',
+    transform(code, id) {
+      if (ionic.test(id) && !id.endsWith('.css')) return { code, moduleSideEffects: false };
+      return null;
+    },
+  };
+}
+
+// An Android build talks to the real services from the phone: anything but https would send the
+// rider's tokens in the clear, so such a build is refused here rather than shipped.
+function checkAndroidEndpoints(env: Record<string, string>): void {
+  for (const name of ['VITE_RIDER_BASE_URL', 'VITE_ACCOUNT_BASE_URL']) {
+    const value = env[name];
+    if (!value || !/^https:\/\/[^/]/.test(value)) {
+      throw new Error(`${name} must be an absolute https address for an Android build (got "${value ?? ''}")`);
+    }
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  if (mode === 'android') checkAndroidEndpoints(loadEnv(mode, process.cwd(), 'VITE_'));
+  return {
+    plugins: [react(), ionicWithoutSideEffects()],
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+    },
+    server: {
+      host: '127.0.0.1',
+      proxy: {
+        '/api': 'http://127.0.0.1:8080',
+        '/t/': 'http://127.0.0.1:8080',
+        '/tiles': 'http://127.0.0.1:8080',
+        '/dev': 'http://127.0.0.1:8080',
+      },
+    },
+  };
+});

@@ -1,0 +1,269 @@
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { Capacitor } from '@capacitor/core';
+
+/** Text values under text keys; a key never written, or deleted, reads as null. */
+export interface KeyValueStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  /** Deleting an absent key is no error. */
+  delete(key: string): Promise<void>;
+}
+
+/** A plain in-memory store, for tests. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+
+  constructor(initial: Readonly<Record<string, string>> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  async read(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+// Capacitor plugins are proxies that answer every property, `then` included: a promise resolved
+// with one would call the plugin's "then". They always travel wrapped in an object.
+interface Loaded<T> {
+  readonly plugin: T;
+}
+
+/** The platform's encrypted store on the phone, through the secure storage plugin. */
+class NativeSecureStore implements KeyValueStore {
+  private _loading: Promise<Loaded<SecureStoragePlugin>> | null = null;
+
+  private async _plugin(): Promise<SecureStoragePlugin> {
+    // Loaded on first use only, so that the web build never carries the plugin.
+    this._loading ??= import('@aparajita/capacitor-secure-storage').then((module) => ({
+      plugin: module.SecureStorage,
+    }));
+    try {
+      return (await this._loading).plugin;
+    } catch (error) {
+      this._loading = null;
+      throw error;
+    }
+  }
+
+  async read(key: string): Promise<string | null> {
+    return (await this._plugin()).getItem(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await (await this._plugin()).setItem(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    await (await this._plugin()).removeItem(key);
+  }
+}
+
+const databaseName = 'zuno-secure-store';
+const keyStoreName = 'keys';
+const valueStoreName = 'values';
+const sealingKeyId = 'sealing-key';
+
+/** A value at rest: AES-GCM ciphertext (with its tag) and the nonce it was sealed with. */
+interface SealedRecord {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly sealed: ArrayBuffer;
+}
+
+function isSealedRecord(value: unknown): value is SealedRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Partial<SealedRecord>;
+  return record.iv instanceof Uint8Array && record.sealed instanceof ArrayBuffer;
+}
+
+function settled<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function completed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    const fail = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onerror = fail;
+    transaction.onabort = fail;
+  });
+}
+
+/**
+ * The web's stand-in for the encrypted store. Values are sealed with AES-GCM under a key that
+ * WebCrypto made non-extractable, so script can use it but never read it; the key and the sealed
+ * values live in IndexedDB. Nothing goes to localStorage.
+ */
+class WebSecureStore implements KeyValueStore {
+  private _database: Promise<IDBDatabase> | null = null;
+  private _key: Promise<CryptoKey> | null = null;
+
+  private _open(): Promise<IDBDatabase> {
+    this._database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(databaseName, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(keyStoreName);
+        request.result.createObjectStore(valueStoreName);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+      request.onblocked = () => reject(new Error('IndexedDB is blocked by another page'));
+    }).catch((error: unknown) => {
+      this._database = null;
+      throw error;
+    });
+    return this._database;
+  }
+
+  private _sealingKey(database: IDBDatabase): Promise<CryptoKey> {
+    this._key ??= this._loadOrCreateKey(database).catch((error: unknown) => {
+      this._key = null;
+      throw error;
+    });
+    return this._key;
+  }
+
+  private async _loadOrCreateKey(database: IDBDatabase): Promise<CryptoKey> {
+    const reading = database.transaction(keyStoreName, 'readonly');
+    const existing: unknown = await settled(reading.objectStore(keyStoreName).get(sealingKeyId));
+    if (existing instanceof CryptoKey) return existing;
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Looked up again and added in one transaction: two pages starting at once keep one key.
+    const writing = database.transaction(keyStoreName, 'readwrite');
+    const store = writing.objectStore(keyStoreName);
+    let chosen = fresh;
+    const lookup = store.get(sealingKeyId);
+    lookup.onsuccess = () => {
+      const found: unknown = lookup.result;
+      if (found instanceof CryptoKey) chosen = found;
+      else store.add(fresh, sealingKeyId);
+    };
+    await completed(writing);
+    return chosen;
+  }
+
+  async read(key: string): Promise<string | null> {
+    const database = await this._open();
+    const transaction = database.transaction(valueStoreName, 'readonly');
+    const record: unknown = await settled(transaction.objectStore(valueStoreName).get(key));
+    if (record === undefined) return null;
+    if (!isSealedRecord(record)) throw new Error(`The stored value of "${key}" is damaged`);
+    const sealingKey = await this._sealingKey(database);
+    // The key name is bound in as associated data: a record moved under another key fails to open.
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode(key) },
+      sealingKey,
+      record.sealed,
+    );
+    return new TextDecoder().decode(plain);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const database = await this._open();
+    const sealingKey = await this._sealingKey(database);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+      sealingKey,
+      new TextEncoder().encode(value),
+    );
+    const record: SealedRecord = { iv, sealed };
+    const transaction = database.transaction(valueStoreName, 'readwrite');
+    transaction.objectStore(valueStoreName).put(record, key);
+    await completed(transaction);
+  }
+
+  async delete(key: string): Promise<void> {
+    const database = await this._open();
+    const transaction = database.transaction(valueStoreName, 'readwrite');
+    transaction.objectStore(valueStoreName).delete(key);
+    await completed(transaction);
+  }
+}
+
+/** The encrypted key-value store of the platform: the phone's secure storage, or sealed IndexedDB. */
+export class SecureKeyValueStore implements KeyValueStore {
+  private readonly _store: KeyValueStore;
+
+  constructor() {
+    this._store = Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebSecureStore();
+  }
+
+  read(key: string): Promise<string | null> {
+    return this._store.read(key);
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this._store.write(key, value);
+  }
+
+  delete(key: string): Promise<void> {
+    return this._store.delete(key);
+  }
+}
+
+const accessTokenKey = 'zuno_access_token';
+const refreshTokenKey = 'zuno_refresh_token';
+const operatorKey = 'zuno_operator';
+const localeKey = 'zuno_locale';
+
+/**
+ * The rider's session on the phone: the two tokens, the joined operator and the chosen language.
+ * Nothing is cached: every getter reads the store anew, and store errors reach the caller.
+ */
+export class SessionStorage {
+  private readonly _store: KeyValueStore;
+
+  constructor(store: KeyValueStore) {
+    this._store = store;
+  }
+
+  get accessToken(): Promise<string | null> {
+    return this._store.read(accessTokenKey);
+  }
+
+  get refreshToken(): Promise<string | null> {
+    return this._store.read(refreshTokenKey);
+  }
+
+  get operatorSlug(): Promise<string | null> {
+    return this._store.read(operatorKey);
+  }
+
+  get locale(): Promise<string | null> {
+    return this._store.read(localeKey);
+  }
+
+  async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
+    await this._store.write(accessTokenKey, accessToken);
+    await this._store.write(refreshTokenKey, refreshToken);
+  }
+
+  saveOperatorSlug(slug: string): Promise<void> {
+    return this._store.write(operatorKey, slug);
+  }
+
+  saveLocale(code: string): Promise<void> {
+    return this._store.write(localeKey, code);
+  }
+
+  /** Ends the session; the language outlives it. Stops at the first failing delete. */
+  async clearSession(): Promise<void> {
+    await this._store.delete(accessTokenKey);
+    await this._store.delete(refreshTokenKey);
+    await this._store.delete(operatorKey);
+  }
+}
