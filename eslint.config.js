@@ -8,6 +8,7 @@ import tseslint from 'typescript-eslint';
 const deviceUnits = [
   'packages/mobile-core/src/session.ts',
   'packages/mobile-core/src/push.ts',
+  'packages/mobile-core/src/native-http.ts',
   'apps/rider/src/services/**',
   'apps/rider/capacitor.config.ts',
 ];

@@ -2,8 +2,7 @@ import { IonApp, IonSpinner } from '@ionic/react';
 import { LanguageMenu } from '@zuno/mobile-core/controls';
 import { useListenable } from '@zuno/mobile-core/observable';
 import { useProvider, useRegistry } from '@zuno/mobile-core/registry';
-import { useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
-import { HomeScreen } from './features/home-screen.tsx';
+import { lazy, Suspense, useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import { LoginScreen } from './features/login-screen.tsx';
 import {
   AppLocalizationsScope,
@@ -11,7 +10,11 @@ import {
   useAppLocalizations,
 } from './l10n/app-localizations.ts';
 import { NavigationStack } from './navigation.tsx';
-import { appProvider, type LanguageCode } from './state.ts';
+import { appProvider } from './state.ts';
+
+// The signed-in part of the app (ordering, following a ride, the map) loads after the first
+// screen, so a rider on slow data can sign in before it has arrived.
+const HomeScreen = lazy(async () => ({ default: (await import('./features/home-screen.tsx')).HomeScreen }));
 
 /** The languages the app offers to the toolkit, in this order. */
 export const supportedLocales = ['en', 'es', 'fr', 'pt'] as const;
@@ -47,7 +50,12 @@ function Starting(): ReactNode {
 /** The bottom of the stack: follows the sign-in state while screens opened above it stay. */
 function FirstScreen(): ReactNode {
   const app = useListenable(useProvider(appProvider));
-  return app.signedIn ? <HomeScreen /> : <LoginScreen />;
+  if (!app.signedIn) return <LoginScreen />;
+  return (
+    <Suspense fallback={<Starting />}>
+      <HomeScreen />
+    </Suspense>
+  );
 }
 
 /** The title-bar language action of the sign-in and home screens. */
@@ -57,7 +65,7 @@ export function LanguageButton(): ReactNode {
   return (
     <LanguageMenu
       tooltip={l10n.language}
-      onSelected={(code) => void registry.read(appProvider).setLanguage(code as LanguageCode)}
+      onSelected={(code) => void registry.read(appProvider).setLanguage(code)}
     />
   );
 }

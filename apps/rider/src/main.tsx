@@ -1,10 +1,11 @@
 import { setupIonicReact } from '@ionic/react';
+import { mdTransitionAnimation } from '@rdlabo/ionic-theme-md3';
 import { Registry, RegistryScope } from '@zuno/mobile-core/registry';
 import { createRoot } from 'react-dom/client';
 import { ZunoRiderApp } from './app.tsx';
 import './styles.ts';
 
-setupIonicReact({ mode: 'md' });
+setupIonicReact({ mode: 'md', navAnimation: mdTransitionAnimation });
 
 const root = document.getElementById('root');
 if (root) {

@@ -9,6 +9,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { onBackButton } from './services/back-button.ts';
 
 /** Opens screens on the one stack; each opened screen settles its promise exactly once. */
 export interface Navigation {
@@ -128,6 +129,16 @@ export function NavigationStack(props: { root: () => ReactElement }): ReactNode 
   }, []);
 
   const rootComponent = useCallback(() => root(), [root]);
+
+  // The hardware back button closes the top screen, which settles its promise with null; at the
+  // first screen the press goes on to the app's own handler.
+  useEffect(
+    () =>
+      onBackButton(async (next) => {
+        if (!(await navigation.pop())) next();
+      }),
+    [navigation],
+  );
 
   return (
     <NavigationContext.Provider value={navigation}>

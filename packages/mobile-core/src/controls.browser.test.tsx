@@ -1,4 +1,4 @@
-import { IonApp, IonButtons, IonHeader, IonToolbar } from '@ionic/react';
+import { IonApp, IonButton, IonButtons, IonCard, IonHeader, IonToolbar } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
@@ -42,8 +42,6 @@ afterEach(async () => {
 beforeAll(() => {
   // Real clicks in a real browser: updates come from events, not from act().
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  // A light page, so that the colours asked for are the light scheme's.
-  document.documentElement.style.colorScheme = 'light';
   installTheme();
 });
 
@@ -204,5 +202,34 @@ describe('confirmDialog', () => {
     const { answer, alert } = await openDialog();
     await close(alert);
     await expect(answer).resolves.toBe(false);
+  });
+});
+
+describe('component styles', () => {
+  it('stretch filled and outlined buttons to 48 px rows, leave text buttons, space cards by 12', async () => {
+    const page = await show(
+      <div style={{ width: 320 }}>
+        <IonButton>Sign in</IonButton>
+        <IonButton fill="outline">Share my trip</IonButton>
+        <IonButton fill="clear">Later</IonButton>
+        <IonCard>Route</IonCard>
+      </div>,
+    );
+    const [filled, outlined, text] = [...page.querySelectorAll('ion-button')];
+    for (const button of [filled!, outlined!]) {
+      const box = button.getBoundingClientRect();
+      expect([box.width, box.height]).toEqual([320, 48]);
+    }
+    expect(text!.getBoundingClientRect().width).toBeLessThan(320);
+    for (const button of [filled!, outlined!, text!]) {
+      expect(getComputedStyle(button).textTransform).toBe('none');
+    }
+    const card = getComputedStyle(page.querySelector('ion-card')!);
+    expect([card.marginLeft, card.marginTop, card.marginRight, card.marginBottom]).toEqual([
+      '0px',
+      '0px',
+      '0px',
+      '12px',
+    ]);
   });
 });

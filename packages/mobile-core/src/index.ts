@@ -5,3 +5,6 @@ export * from './errors.ts';
 export * from './api-client.ts';
 export * from './push.ts';
 export * from './native-http.ts';
+export * from './theme.ts';
+export * from './money.ts';
+export * from './controls.tsx';

@@ -1,6 +1,3 @@
-// This is a device unit, the one door to the native HTTP stack; the lint list of device units
-// does not name it yet.
-// eslint-disable-next-line no-restricted-imports
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import axios, {
   AxiosError,
@@ -26,6 +23,8 @@ export interface NativeTimeouts {
   /** To wait for the answer once the request is sent, and between parts of the answer. */
   receiveTimeout?: number;
 }
+
+export type { HttpOptions as NativeHttpOptions, HttpResponse as NativeHttpResponse };
 
 /** The part of the native HTTP plugin that the adapter uses. */
 export interface NativeHttp {

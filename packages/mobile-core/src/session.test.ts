@@ -24,7 +24,7 @@ class RecordingStore implements KeyValueStore {
   private async _step(entry: string): Promise<void> {
     this.log.push(`start ${entry}`);
     // A slow platform: a step that did not wait for the one before would start meanwhile.
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
     if (this.failOn !== null && entry.startsWith(this.failOn)) throw new Error(`failed: ${entry}`);
     this.log.push(`end ${entry}`);
   }
@@ -100,15 +100,22 @@ describe('SessionStorage', () => {
   it.each([
     ['saveTokens', 'write zuno_refresh_token', { accessToken: 'a2', refreshToken: 'r1' }],
     ['clearSession', 'delete zuno_refresh_token', { accessToken: null, refreshToken: 'r1' }],
-  ] as const)('%s stops at the first failing step and passes the error on', async (operation, failOn, left) => {
-    const store = new RecordingStore();
-    const session = new SessionStorage(store);
-    await session.saveTokens('a1', 'r1');
-    await session.saveOperatorSlug('op');
-    store.failOn = failOn;
-    const run = operation === 'saveTokens' ? session.saveTokens('a2', 'r2') : session.clearSession();
-    await expect(run).rejects.toThrow(`failed: ${failOn}`);
-    expect({ accessToken: await session.accessToken, refreshToken: await session.refreshToken }).toEqual(left);
-    expect(await session.operatorSlug).toBe('op');
-  });
+  ] as const)(
+    '%s stops at the first failing step and passes the error on',
+    async (operation, failOn, left) => {
+      const store = new RecordingStore();
+      const session = new SessionStorage(store);
+      await session.saveTokens('a1', 'r1');
+      await session.saveOperatorSlug('op');
+      store.failOn = failOn;
+      const run =
+        operation === 'saveTokens' ? session.saveTokens('a2', 'r2') : session.clearSession();
+      await expect(run).rejects.toThrow(`failed: ${failOn}`);
+      expect({
+        accessToken: await session.accessToken,
+        refreshToken: await session.refreshToken,
+      }).toEqual(left);
+      expect(await session.operatorSlug).toBe('op');
+    },
+  );
 });

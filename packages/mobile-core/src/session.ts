@@ -115,7 +115,16 @@ class WebSecureStore implements KeyValueStore {
         request.result.createObjectStore(keyStoreName);
         request.result.createObjectStore(valueStoreName);
       };
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        const database = request.result;
+        // Another page wants to upgrade or delete the database: step aside, open again on next use.
+        database.onversionchange = () => {
+          database.close();
+          this._database = null;
+          this._key = null;
+        };
+        resolve(database);
+      };
       request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
       request.onblocked = () => reject(new Error('IndexedDB is blocked by another page'));
     }).catch((error: unknown) => {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import axios, { isAxiosError } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Bid, MapStyle, Operator, Order, Place, Quote } from './models.ts';
+import { startStandIn, type StandIn } from '../../../../services/stand-in/src/server.ts';
 import { RiderApi, coordinateText } from './rider-api.ts';
 
 interface RecordedRequest {
@@ -368,5 +369,211 @@ describe('answers', () => {
     const error: unknown = await api.mine().catch((e: unknown) => e);
     expect(isAxiosError(error) && error.response?.status).toBe(403);
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+// ---- against the stand-in --------------------------------------------------------------------
+
+describe('against the stand-in', () => {
+  let standIn: StandIn;
+  let riders = 0;
+
+  beforeAll(async () => {
+    standIn = await startStandIn({
+      port: 0,
+      db: ':memory:',
+      simulator: 'manual',
+      appDir: null,
+      recordRequests: true,
+    });
+  });
+  afterAll(() => standIn.close());
+  beforeEach(() => {
+    standIn.requests.length = 0;
+  });
+
+  /** A verified rider of the Dakar operator, signed in; its API and the stand-in's dev routes. */
+  async function signedInRider(): Promise<RiderApi> {
+    riders += 1;
+    const email = `contract.${riders}@example.com`;
+    const password = 'correct horse 42';
+    const dev = axios.create({ baseURL: standIn.url, timeout: 10_000 });
+    await dev.post('/dev/riders', { email, password, operator: 'teranga-taxi' });
+    const login = await dev.post<{ accessToken: string }>('/api/v1/core/auth/login', {
+      email,
+      password,
+    });
+    standIn.requests.length = 0;
+    return new RiderApi(
+      axios.create({
+        baseURL: standIn.url + base,
+        timeout: 10_000,
+        headers: {
+          Authorization: `Bearer ${login.data.accessToken}`,
+          'x-zuno-operator': 'teranga-taxi',
+        },
+      }),
+    );
+  }
+
+  const devPost = <T>(path: string, body: unknown) =>
+    axios.post<T>(`${standIn.url}/dev${path}`, body, { timeout: 10_000 });
+
+  /** The last request the stand-in received, as [method, path, query, body]. */
+  function lastRequest(): [string, string, string, string] {
+    const request = standIn.requests.at(-1);
+    expect(request).toBeDefined();
+    return request ? [request.method, request.path, request.query, request.body] : ['', '', '', ''];
+  }
+
+  async function priced(rider: RiderApi, changes: Partial<Order> = {}) {
+    const [sandaga] = await rider.places('Sandaga');
+    const [almadies] = await rider.places('Almadies');
+    expect(sandaga && almadies).toBeTruthy();
+    const draft = order({ pickup: sandaga, dropoff: almadies, ...changes });
+    return { draft, quote: await rider.estimate(draft) };
+  }
+
+  it('searches places, prices and orders a ride, and reads it back on the board', async () => {
+    const rider = await signedInRider();
+    const [sandaga] = await rider.places('Marché Sandaga');
+    expect(lastRequest()).toEqual(['GET', `${base}/places`, 'q=March%C3%A9%20Sandaga', '']);
+    expect(sandaga?.label).toMatch(/Sandaga/);
+
+    // Whole coordinates travel with one decimal and the stand-in reads them.
+    const whole = order({ pickup: new Place('Cap', 15, -17), dropoff: new Place('Port', 14, -17) });
+    await rider.estimate(whole);
+    expect(lastRequest()[2]).toBe(
+      'vehicleType=SEDAN&pickupLat=15.0&pickupLng=-17.0&dropoffLat=14.0&dropoffLng=-17.0',
+    );
+
+    const { draft, quote } = await priced(rider);
+    expect(quote.currency).toBe('XOF');
+    await rider.order(draft.confirmed('CASH', false), quote.quoteId);
+    const expected = {
+      vehicleType: 'SEDAN',
+      bookingMode: 'INSTANT',
+      pickupLat: draft.pickup.lat,
+      pickupLng: draft.pickup.lng,
+      pickupAddress: draft.pickup.label,
+      dropoffLat: draft.dropoff.lat,
+      dropoffLng: draft.dropoff.lng,
+      dropoffAddress: draft.dropoff.label,
+      paymentMethod: 'CASH',
+      quoteId: quote.quoteId,
+    };
+    expect(lastRequest()).toEqual(['POST', `${base}/rides`, '', JSON.stringify(expected)]);
+
+    const board = await rider.mine();
+    expect(board.active).toMatchObject({
+      pickupAddress: draft.pickup.label,
+      dropoffAddress: draft.dropoff.label,
+      currency: 'XOF',
+      price: quote.amount,
+      paymentMethod: 'CASH',
+    });
+    expect(board.active?.searching).toBe(true);
+  });
+
+  it('schedules a ride for a later departure and lists it as upcoming', async () => {
+    const rider = await signedInRider();
+    const departure = new Date(Math.ceil(Date.now() / 60_000) * 60_000 + 3 * 3600_000);
+    const { draft, quote } = await priced(rider, { scheduledAt: departure });
+    await rider.order(draft, quote.quoteId);
+    const [method, path, , body] = lastRequest();
+    expect([method, path]).toEqual(['POST', `${base}/rides/schedule`]);
+    expect(body).toContain(
+      `"paymentMethod":"CASH","scheduledAt":"${departure.toISOString()}","quoteId"`,
+    );
+
+    const board = await rider.mine();
+    expect(board.active).toBeNull();
+    expect(board.upcoming[0]?.scheduledAt?.getTime()).toBe(departure.getTime());
+  });
+
+  it('reads open offers and accepts one with a bare POST', async () => {
+    const rider = await signedInRider();
+    const { draft, quote } = await priced(rider, { bidding: true });
+    await rider.order(draft, quote.quoteId);
+    const rideId = (await rider.mine()).active?.id ?? '';
+    expect(rideId).not.toBe('');
+    const first = await devPost<{ id: string }>(`/rides/${rideId}/offers`, {
+      proposedPrice: 1500,
+      eta: 4,
+    });
+    await devPost(`/rides/${rideId}/offers`, { proposedPrice: '1700', eta: 6 });
+
+    const bids = await rider.bids(rideId);
+    expect(bids.map((bid) => [bid.proposedPrice, bid.currency, bid.eta])).toEqual([
+      ['1500', 'XOF', 4],
+      ['1700', 'XOF', 6],
+    ]);
+
+    standIn.requests.length = 0;
+    await rider.accept(rideId, first.data.id);
+    const request = standIn.requests[0];
+    expect([request?.method, request?.path, request?.body]).toEqual([
+      'POST',
+      `${base}/rides/${rideId}/bids/${first.data.id}/accept`,
+      '',
+    ]);
+    expect(request?.headers['content-type']).toBeUndefined();
+    const active = (await rider.mine()).active;
+    expect(active?.searching).toBe(false);
+    expect(active?.driver).not.toBeNull();
+  });
+
+  it('shares, raises alerts and cancels a ride', async () => {
+    const rider = await signedInRider();
+    const { draft, quote } = await priced(rider);
+    await rider.order(draft, quote.quoteId);
+    const rideId = (await rider.mine()).active?.id ?? '';
+
+    expect(await rider.share(rideId)).toMatch(/^\/t\/./);
+    expect(lastRequest()).toEqual(['POST', `${base}/rides/${rideId}/share`, '', '{}']);
+    await rider.sos(rideId);
+    expect(lastRequest()).toEqual(['POST', `${base}/rides/${rideId}/sos`, '', '{}']);
+    await rider.sos(rideId, 14.6695, -17.438);
+    expect(lastRequest()[3]).toBe('{"lat":14.6695,"lng":-17.438}');
+
+    await rider.cancel(rideId);
+    expect(lastRequest()).toEqual([
+      'PATCH',
+      `${base}/rides/${rideId}/cancel`,
+      '',
+      '{"reason":"CANCELLED_BY_USER"}',
+    ]);
+    const board = await rider.mine();
+    expect(board.active).toBeNull();
+    expect(board.recent.find((ride) => ride.id === rideId)?.cancelReason).toBe('CANCELLED_BY_USER');
+  });
+
+  it('rates a completed ride with only a score when the comment is empty', async () => {
+    const rider = await signedInRider();
+    const { draft, quote } = await priced(rider);
+    await rider.order(draft, quote.quoteId);
+    const rideId = (await rider.mine()).active?.id ?? '';
+    await devPost(`/rides/${rideId}/advance`, { status: 'COMPLETED' });
+
+    await rider.rate(rideId, 5, '');
+    expect(lastRequest()).toEqual(['POST', `${base}/rides/${rideId}/rate`, '', '{"score":5}']);
+    const ended = (await rider.mine()).recent.find((ride) => ride.id === rideId);
+    expect([ended?.status, ended?.rating]).toEqual(['COMPLETED', 5]);
+  });
+
+  it('joins, lists operators and reads the map style', async () => {
+    const rider = await signedInRider();
+    await rider.join('');
+    expect(lastRequest()).toEqual(['POST', `${base}/riders/join`, '', '{}']);
+    expect((await rider.operators()).map((operator) => operator.slug)).toContain('teranga-taxi');
+    const style = await rider.map();
+    expect(style.tileUrl).toContain('{z}');
+  });
+
+  it('keeps an id from outside inside its path segment', async () => {
+    const rider = await signedInRider();
+    const error: unknown = await rider.bids('../mine').catch((e: unknown) => e);
+    expect(lastRequest()[1]).toBe(`${base}/rides/..%2Fmine/bids`);
+    expect(isAxiosError(error) && error.response?.status).toBe(404);
   });
 });

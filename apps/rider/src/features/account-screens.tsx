@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { Notice } from '@zuno/mobile-core/controls';
 import { ApiFailure } from '@zuno/mobile-core/errors';
-import { useProvider, useRegistry } from '@zuno/mobile-core/registry';
+import { useRegistry, type Registry } from '@zuno/mobile-core/registry';
 import { arrowBack } from 'ionicons/icons';
 import {
   useCallback,
@@ -26,11 +26,10 @@ import {
   type RefObject,
 } from 'react';
 import type { Operator } from '../data/models.ts';
-import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
+import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation, useStillShown, type Navigation } from '../navigation.tsx';
 import { accountProvider, appProvider, riderApiProvider, sessionProvider } from '../state.ts';
 import { failureText } from './common.ts';
-import { rideProvider } from './home-screen.tsx';
 import './account-screens.css';
 
 /**
@@ -113,6 +112,9 @@ export function RegisterScreen(_props: { close: (result: true) => void }): React
       <VerifyScreen email={address} codeSent={codeSent} close={close} />
     ));
     if (!isShown()) return;
+    // A screen that closed itself leaves the stack a moment later; let that removal go first, or
+    // it would cross the one below and find its page already gone.
+    await new Promise((done) => setTimeout(done, 0));
     await navigation.popToRoot();
     registry.read(appProvider).onSignedIn();
   };
@@ -331,6 +333,16 @@ function operatorPlace(operator: Operator): string {
 }
 
 /**
+ * Reloads the home screen's ride controller, which then shows what the new gate allows. This view
+ * only stands inside the home screen, so its unit is loaded already; a static import would pull
+ * the whole signed-in part of the app into what the sign-in screen loads.
+ */
+async function reloadRides(registry: Registry): Promise<void> {
+  const { rideProvider } = await import('./home-screen.tsx');
+  await registry.read(rideProvider).load();
+}
+
+/**
  * Opens the confirmation of the signed-in address, asking for a fresh code at once. True only
  * when the code was accepted.
  */
@@ -363,7 +375,6 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
   const registry = useRegistry();
   const navigation = useNavigation();
   const isShown = useStillShown();
-  const ride = useProvider(rideProvider);
   const texts = useCurrent(l10n);
 
   const [phone, setPhone] = useState('');
@@ -422,7 +433,7 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
       // The slug is stored first: the join request names its operator only through it.
       await registry.read(sessionProvider).saveOperatorSlug(operator.slug);
       await registry.read(riderApiProvider).join(number);
-      await ride.load();
+      await reloadRides(registry);
     } catch (caught) {
       const failure = ApiFailure.from(caught);
       if (failure.code === 'EMAIL_NOT_VERIFIED' && isShown()) {
@@ -455,7 +466,7 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
     const confirmed = await verify();
     verifying.current = false;
     if (isShown()) setVerifying(false);
-    if (confirmed) await ride.load();
+    if (confirmed) await reloadRides(registry);
   };
 
   if (mustVerify) {

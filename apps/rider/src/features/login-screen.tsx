@@ -129,11 +129,7 @@ export function LoginScreen(): ReactNode {
             disabled={isBusy}
             onClick={() => void submit()}
           >
-            {isBusy ? (
-              <IonSpinner name="circular" aria-label={l10n.signIn} />
-            ) : (
-              l10n.signIn
-            )}
+            {isBusy ? <IonSpinner name="circular" aria-label={l10n.signIn} /> : l10n.signIn}
           </IonButton>
           <IonButton
             data-testid="create-account"

@@ -1,6 +1,322 @@
-import type { ReactNode } from 'react';
-import type { Ride } from '../data/models.ts';
+import { IonCard } from '@ionic/react';
+import { ApiFailure } from '@zuno/mobile-core/errors';
+import { Listenable, useListenable } from '@zuno/mobile-core/observable';
+import { provider, useProvider } from '@zuno/mobile-core/registry';
+import type * as Leaflet from 'leaflet';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { MapStyle, Ride, Spot } from '../data/models.ts';
+import { riderApiProvider } from '../state.ts';
+import './ride-map.css';
 
-export function RideMap(_props: { ride: Ride }): ReactNode {
-  return null;
+/**
+ * The map style, fetched once per run on the first read and then held: the style, or the failure
+ * (which is not retried: the map simply stays away for the rest of the run).
+ */
+export class MapStyleSource extends Listenable {
+  style: MapStyle | null = null;
+  failure: ApiFailure | null = null;
+
+  constructor(load: () => Promise<MapStyle>) {
+    super();
+    void this._fetch(load);
+  }
+
+  private async _fetch(load: () => Promise<MapStyle>): Promise<void> {
+    try {
+      this.style = await load();
+    } catch (error) {
+      this.failure = ApiFailure.from(error);
+    }
+    this.notifyListeners();
+  }
+}
+
+export const mapStyleProvider = provider('mapStyleProvider', (registry) => {
+  const api = registry.read(riderApiProvider);
+  return new MapStyleSource(() => api.map());
+});
+
+export interface TileCoords {
+  readonly x: number;
+  readonly y: number;
+  readonly z: number;
+}
+
+/** Draws map tiles in place of the network tiles of the style's address template. */
+export interface TileSource {
+  /** Returns the tile's element at once and calls `done` when it is drawn (or failed). */
+  createTile(
+    coords: TileCoords,
+    done: (error: Error | undefined, tile: HTMLElement) => void,
+  ): HTMLElement;
+}
+
+/** Empty unless a tile source is put in: the map then fetches its tiles itself. */
+export const tileProvider = provider<TileSource | null>('tileProvider', () => null);
+
+type LeafletModule = typeof Leaflet;
+
+let leafletLoad: Promise<LeafletModule> | null = null;
+
+/** Leaflet and its style sheet, fetched when the first map is shown; never in the first bundle. */
+function loadLeaflet(): Promise<LeafletModule> {
+  leafletLoad ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
+    ([module]) => {
+      // The package is a UMD file: bundlers hand it over as the default export.
+      const namespace = module as LeafletModule & { default?: LeafletModule };
+      return namespace.default ?? namespace;
+    },
+    (error: unknown) => {
+      // A chunk that failed to arrive (offline) may arrive for the next map.
+      leafletLoad = null;
+      throw error;
+    },
+  );
+  return leafletLoad;
+}
+
+const fitMargin = 40;
+const fitMaxZoom = 16;
+const tileMaxNativeZoom = 19;
+const mapMaxZoom = 22;
+
+type MarkerKey = 'map-pickup' | 'map-dropoff' | 'map-driver';
+
+const svgNamespace = 'http://www.w3.org/2000/svg';
+
+// Drawn in this order, the driver on top.
+const markerKinds: readonly { key: MarkerKey; zIndexOffset: number; path: string }[] = [
+  {
+    key: 'map-pickup',
+    zIndexOffset: 0,
+    // a ring: the trip's origin
+    path: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 16a6 6 0 1 1 0-12 6 6 0 0 1 0 12z',
+  },
+  {
+    key: 'map-dropoff',
+    zIndexOffset: 1000,
+    // a map pin
+    path: 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z',
+  },
+  {
+    key: 'map-driver',
+    zIndexOffset: 2000,
+    // a car
+    path: 'M18.92 6.01C18.72 5.42 18.16 5 17.5 5h-11c-.66 0-1.21.42-1.42 1.01L3 12v8c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-1h12v1c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-8l-2.08-5.99zM6.5 16a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3zm11 0a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3zM5 11l1.5-4.5h11L19 11H5z',
+  },
+];
+
+type Points = Readonly<Record<MarkerKey, Spot | null>>;
+
+interface LiveMap {
+  leaflet: LeafletModule;
+  map: Leaflet.Map;
+  markers: Map<MarkerKey, Leaflet.Marker>;
+}
+
+function presentPoints(points: Points): [number, number][] {
+  return markerKinds.flatMap(({ key }) => {
+    const spot = points[key];
+    return spot ? [[spot.lat, spot.lng] as [number, number]] : [];
+  });
+}
+
+/**
+ * The small map of the active ride: pickup, destination and the driver's last position over the
+ * service's tiles. Nothing while the style is loading or failed, or when the ride has no pickup.
+ */
+export function RideMap(props: { ride: Ride }): ReactNode {
+  const { ride } = props;
+  const styles = useListenable(useProvider(mapStyleProvider));
+  const tiles = useProvider(tileProvider);
+  const style = styles.style;
+  if (!style || !ride.pickup) return null;
+  const driver = ride.driver?.position ?? null;
+  const count = 1 + (ride.dropoff ? 1 : 0) + (driver ? 1 : 0);
+  // A new identity starts the map afresh and fits its camera again: only when a point comes or goes.
+  return (
+    <MapCard
+      key={`${ride.id}-${count}`}
+      style={style}
+      tiles={tiles}
+      pickup={ride.pickup}
+      dropoff={ride.dropoff}
+      driver={driver}
+    />
+  );
+}
+
+interface MapCardProps {
+  style: MapStyle;
+  tiles: TileSource | null;
+  pickup: Spot;
+  dropoff: Spot | null;
+  driver: Spot | null;
+}
+
+function sameSpot(a: Spot | null, b: Spot | null): boolean {
+  return a === b || (a !== null && b !== null && a.lat === b.lat && a.lng === b.lng);
+}
+
+// Every poll brings new ride objects; the map redraws only when a point really moved.
+const MapCard = memo(
+  function MapCard(props: MapCardProps): ReactNode {
+    const { style, tiles, pickup, dropoff, driver } = props;
+    const host = useRef<HTMLDivElement>(null);
+    const live = useRef<LiveMap | null>(null);
+    const points = useRef<Points>({
+      'map-pickup': pickup,
+      'map-dropoff': dropoff,
+      'map-driver': driver,
+    });
+    const [failed, setFailed] = useState(false);
+
+    useEffect(() => {
+      const element = host.current;
+      if (!element) return undefined;
+      let gone = false;
+      let map: Leaflet.Map | null = null;
+      let sizes: ResizeObserver | null = null;
+
+      const start = (leaflet: LeafletModule): void => {
+        if (gone || map) return;
+        // Fitting needs the map's size: a map first laid out while hidden waits until it shows.
+        if (element.clientWidth === 0 || element.clientHeight === 0) return;
+        map = leaflet.map(element, {
+          zoomControl: false,
+          attributionControl: false,
+          dragging: false,
+          inertia: false,
+          scrollWheelZoom: false,
+          keyboard: false,
+          boxZoom: false,
+          touchZoom: 'center',
+          doubleClickZoom: true,
+          zoomSnap: 0,
+          minZoom: 0,
+          maxZoom: mapMaxZoom,
+        });
+        map.fitBounds(leaflet.latLngBounds(presentPoints(points.current)), {
+          padding: leaflet.point(fitMargin, fitMargin),
+          maxZoom: fitMaxZoom,
+          animate: false,
+        });
+        tileLayer(leaflet, style, tiles).addTo(map);
+        live.current = { leaflet, map, markers: new Map() };
+        placeMarkers(live.current, points.current);
+      };
+
+      loadLeaflet().then(
+        (leaflet) => {
+          if (gone) return;
+          start(leaflet);
+          sizes = new ResizeObserver(() => {
+            if (!map) start(leaflet);
+            else map.invalidateSize({ pan: false });
+          });
+          sizes.observe(element);
+        },
+        () => {
+          if (!gone) setFailed(true);
+        },
+      );
+
+      return () => {
+        gone = true;
+        sizes?.disconnect();
+        map?.remove();
+        live.current = null;
+      };
+    }, [style, tiles]);
+
+    useEffect(() => {
+      points.current = { 'map-pickup': pickup, 'map-dropoff': dropoff, 'map-driver': driver };
+      if (live.current) placeMarkers(live.current, points.current);
+    }, [pickup, dropoff, driver]);
+
+    if (failed) return null;
+    return (
+      <IonCard className="ride-map">
+        <div ref={host} className="ride-map-view" />
+        {/* The credit line is the service's text, shown as text: never read as markup. */}
+        <div className="ride-map-credit">{style.attribution}</div>
+      </IonCard>
+    );
+  },
+  (before, after) =>
+    before.style === after.style &&
+    before.tiles === after.tiles &&
+    sameSpot(before.pickup, after.pickup) &&
+    sameSpot(before.dropoff, after.dropoff) &&
+    sameSpot(before.driver, after.driver),
+);
+
+function tileLayer(
+  leaflet: LeafletModule,
+  style: MapStyle,
+  tiles: TileSource | null,
+): Leaflet.GridLayer {
+  const options = {
+    tileSize: 256,
+    minZoom: 0,
+    maxZoom: mapMaxZoom,
+    maxNativeZoom: tileMaxNativeZoom,
+  };
+  if (!tiles) return leaflet.tileLayer(style.tileUrl, { ...options, subdomains: ['a', 'b', 'c'] });
+  const SourceLayer = leaflet.GridLayer.extend({
+    createTile(coords: Leaflet.Coords, done: Leaflet.DoneCallback): HTMLElement {
+      return tiles.createTile({ x: coords.x, y: coords.y, z: coords.z }, done);
+    },
+  }) as new (options: Leaflet.GridLayerOptions) => Leaflet.GridLayer;
+  return new SourceLayer(options);
+}
+
+/** Moves the markers to their points, adding and removing them as points come and go. */
+function placeMarkers(live: LiveMap, points: Points): void {
+  const { leaflet, map, markers } = live;
+  for (const kind of markerKinds) {
+    const spot = points[kind.key];
+    const marker = markers.get(kind.key);
+    if (!spot) {
+      if (marker) {
+        marker.remove();
+        markers.delete(kind.key);
+      }
+    } else if (!marker) {
+      const added = leaflet
+        .marker([spot.lat, spot.lng], {
+          icon: markerIcon(leaflet, kind),
+          interactive: false,
+          keyboard: false,
+          zIndexOffset: kind.zIndexOffset,
+        })
+        .addTo(map);
+      added.getElement()?.setAttribute('data-testid', kind.key);
+      markers.set(kind.key, added);
+    } else {
+      const at = marker.getLatLng();
+      if (at.lat !== spot.lat || at.lng !== spot.lng) marker.setLatLng([spot.lat, spot.lng]);
+    }
+  }
+}
+
+function markerIcon(leaflet: LeafletModule, kind: (typeof markerKinds)[number]): Leaflet.DivIcon {
+  const svg = document.createElementNS(svgNamespace, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', '32');
+  svg.setAttribute('height', '32');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(svgNamespace, 'path');
+  path.setAttribute('d', kind.path);
+  path.setAttribute('fill', 'currentColor');
+  svg.append(path);
+  const box = document.createElement('span');
+  box.className = 'ride-map-marker-box';
+  box.append(svg);
+  return leaflet.divIcon({
+    html: box,
+    className: `ride-map-marker ${kind.key}`,
+    iconSize: [40, 40],
+    iconAnchor: [20, 20],
+  });
 }

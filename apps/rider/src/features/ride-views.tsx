@@ -1,18 +1,465 @@
-import type { ReactNode } from 'react';
-import type { Ride } from '../data/models.ts';
+import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { formatMoney } from '@zuno/mobile-core/money';
+import { useListenable } from '@zuno/mobile-core/observable';
+import { provider, useProvider } from '@zuno/mobile-core/registry';
+import {
+  arrowDown,
+  cardOutline,
+  shareSocialOutline,
+  star,
+  starOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
+import { endpoints } from '../config.ts';
+import { CancelReason, RideStatus, type Bid, type Driver, type Ride } from '../data/models.ts';
+import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
+import { useStillShown } from '../navigation.tsx';
+import type { RideController } from '../ride-controller.ts';
+import { copyText } from '../services/clipboard.ts';
+import { linksProvider } from '../state.ts';
+import { confirm, whenText } from './common.ts';
+import { rideProvider } from './home-screen.tsx';
+import './ride-views.css';
 
-export function ActiveRideView(_props: { ride: Ride }): ReactNode {
-  return null;
+// Leaflet comes with the map's own unit, so neither reaches the first screen's bundle.
+const RideMap = lazy(() => import('./ride-map.tsx').then((unit) => ({ default: unit.RideMap })));
+
+// ---- bottom messages -------------------------------------------------------------------------
+
+/** How long a bottom message stays before it closes by itself. */
+const bottomMessageMs = 4000;
+
+let shownMessage: HTMLIonToastElement | null = null;
+let messageLine: Promise<void> = Promise.resolve();
+
+async function presentMessage(text: string): Promise<HTMLIonToastElement> {
+  defineToast();
+  const toast = await toastController.create({
+    message: text,
+    duration: bottomMessageMs,
+    position: 'bottom',
+    cssClass: 'zuno-bottom-message',
+  });
+  const previous = shownMessage;
+  shownMessage = toast;
+  void toast.onDidDismiss().then(() => {
+    if (shownMessage === toast) shownMessage = null;
+  });
+  await previous?.dismiss();
+  await toast.present();
+  return toast;
 }
 
-export function UpcomingRide(_props: { ride: Ride }): ReactNode {
-  return null;
+/**
+ * Shows a bottom message once the one shown now (if any) has gone: it waits its turn instead of
+ * hiding it. Completes when the message is on screen.
+ */
+export function showBottomMessage(text: string): Promise<void> {
+  const turn = messageLine.then(async () => {
+    while (shownMessage) await shownMessage.onDidDismiss();
+    await presentMessage(text);
+  });
+  messageLine = turn.catch(() => undefined);
+  return turn;
 }
 
-export function EndedRideView(_props: { ride: Ride }): ReactNode {
-  return null;
+/** Replaces the bottom message shown now, if any, by this one. */
+async function sayNow(text: string): Promise<void> {
+  await presentMessage(text);
 }
 
-export function PayButton(_props: { url: string }): ReactNode {
-  return null;
+// ---- clipboard -------------------------------------------------------------------------------
+
+export interface TextClipboard {
+  /** Puts plain text on the clipboard; false when the platform refused. Never fails. */
+  copy(text: string): Promise<boolean>;
+}
+
+export const clipboardProvider = provider<TextClipboard>('clipboardProvider', () => ({
+  copy: (text) => copyText(text),
+}));
+
+/**
+ * The address of a tracking path, resolved as a URI reference against the rider service's
+ * address: "/t/x" keeps only its origin, "t/x" replaces its last segment, a full address stays.
+ */
+export function trackingAddress(
+  path: string,
+  riderBaseUrl: string = endpoints.riderBaseUrl,
+): string {
+  return new URL(path, riderBaseUrl).href;
+}
+
+// ---- active ride -----------------------------------------------------------------------------
+
+function statusText(l10n: AppLocalizations, ride: Ride, bids: readonly Bid[]): string {
+  switch (ride.status) {
+    case RideStatus.searching:
+      return bids.length === 0 ? l10n.statusSearching : l10n.statusBidding;
+    case RideStatus.bidding:
+      return l10n.statusBidding;
+    case RideStatus.arrived:
+      return l10n.statusArrived;
+    case RideStatus.inProgress:
+      return l10n.statusInProgress;
+    default:
+      return l10n.statusOnTheWay;
+  }
+}
+
+interface RideActions {
+  accept(bidId: string): void;
+  share(): void;
+  alert(): void;
+  cancel(): void;
+}
+
+/** Where the ride stands, its offers, driver and start code, and the rider's actions on it. */
+export function ActiveRideView(props: { ride: Ride }): ReactNode {
+  const { ride } = props;
+  const controller = useListenable(useProvider(rideProvider));
+  const clipboard = useProvider(clipboardProvider);
+  const l10n = useAppLocalizations();
+  const stillShown = useStillShown();
+  const { bids, busy } = controller;
+  const rideId = ride.id;
+
+  const actions = useMemo<RideActions>(
+    () => ({
+      accept: (bidId) => void controller.accept(rideId, bidId),
+      share: () => void shareTrip(controller, clipboard, rideId, l10n, stillShown),
+      alert: () => void raiseAlert(controller, rideId, l10n, stillShown),
+      cancel: () => void cancelRide(controller, rideId, l10n),
+    }),
+    [controller, clipboard, rideId, l10n, stillShown],
+  );
+
+  // A poll that changes nothing keeps the ride and the offers as they were: nothing is redrawn.
+  return useMemo(
+    () => <ActiveRideContent ride={ride} bids={bids} busy={busy} l10n={l10n} actions={actions} />,
+    [ride, bids, busy, l10n, actions],
+  );
+}
+
+async function shareTrip(
+  controller: RideController,
+  clipboard: TextClipboard,
+  rideId: string,
+  l10n: AppLocalizations,
+  stillShown: () => boolean,
+): Promise<void> {
+  const path = await controller.share(rideId);
+  if (path === null) return;
+  // Written even when the view has gone meanwhile: the rider asked for it.
+  const copied = await clipboard.copy(trackingAddress(path));
+  // A refused clipboard must not be reported as a copied link.
+  if (copied && stillShown()) await sayNow(l10n.trackingLinkCopied);
+}
+
+async function raiseAlert(
+  controller: RideController,
+  rideId: string,
+  l10n: AppLocalizations,
+  stillShown: () => boolean,
+): Promise<void> {
+  if (!(await confirm(l10n, l10n.safetyAlertQuestion))) return;
+  const sent = await controller.sos(rideId);
+  if (sent && stillShown()) await sayNow(l10n.safetyAlertSent);
+}
+
+async function cancelRide(
+  controller: RideController,
+  rideId: string,
+  l10n: AppLocalizations,
+): Promise<void> {
+  if (!(await confirm(l10n, l10n.cancelRideQuestion))) return;
+  await controller.cancel(rideId);
+}
+
+function ActiveRideContent(props: {
+  ride: Ride;
+  bids: readonly Bid[];
+  busy: boolean;
+  l10n: AppLocalizations;
+  actions: RideActions;
+}): ReactNode {
+  const { ride, bids, busy, l10n, actions } = props;
+  const language = l10n.localeName;
+  const inProgress = ride.status === RideStatus.inProgress;
+  return (
+    <div className="active-ride">
+      <h2 className="md-title-large ride-status" data-testid="ride-status">
+        {statusText(l10n, ride, bids)}
+      </h2>
+      {!ride.searching && (
+        <Suspense fallback={null}>
+          <RideMap ride={ride} />
+        </Suspense>
+      )}
+      <IonCard className="ride-card" data-testid="route-card">
+        <div className="ride-card-body">
+          <div>{ride.pickupAddress}</div>
+          <IonIcon icon={arrowDown} className="route-arrow" aria-hidden="true" />
+          <div>{ride.dropoffAddress}</div>
+          {ride.price !== null && (
+            <p className="md-title-medium route-price">
+              {formatMoney(ride.price, ride.currency, language)}
+            </p>
+          )}
+          {ride.isPool && <div>{l10n.sharedRide}</div>}
+        </div>
+      </IonCard>
+      {ride.searching &&
+        bids.map((bid) => (
+          <IonCard key={bid.id} className="ride-card" data-testid="offer-card">
+            <div className="offer-card-body">
+              <p className="md-title-large">
+                {formatMoney(bid.proposedPrice, bid.currency, language)}
+              </p>
+              {bid.eta !== null && <div>{l10n.arrivesIn(bid.eta)}</div>}
+              <IonButton
+                expand="block"
+                className="offer-choose"
+                disabled={busy}
+                onClick={() => actions.accept(bid.id)}
+              >
+                {l10n.choose}
+              </IonButton>
+            </div>
+          </IonCard>
+        ))}
+      {ride.driver && <DriverCard driver={ride.driver} l10n={l10n} />}
+      {ride.startCode !== null && !inProgress && (
+        <IonCard className="ride-card" data-testid="start-code-card">
+          <div className="ride-card-body start-code">
+            <div>{l10n.startCodeTitle}</div>
+            <div className="md-display-medium start-code-value">{ride.startCode}</div>
+            <div>{l10n.startCodeHint}</div>
+          </div>
+        </IonCard>
+      )}
+      {!ride.searching && (
+        <div className="ride-safety">
+          <IonButton expand="block" fill="outline" onClick={actions.share}>
+            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+            {l10n.shareMyTrip}
+          </IonButton>
+          <IonButton expand="block" fill="outline" color="danger" onClick={actions.alert}>
+            <IonIcon slot="start" icon={warningOutline} aria-hidden="true" />
+            {l10n.safetyAlert}
+          </IonButton>
+        </div>
+      )}
+      {!inProgress && (
+        <IonButton fill="clear" className="ride-cancel" disabled={busy} onClick={actions.cancel}>
+          {l10n.cancelRide}
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+/** One digit after a ".", whatever the language: 4.76 → "4.8", 12 → "12.0". */
+function oneDecimal(value: number): string {
+  return value.toFixed(1);
+}
+
+function DriverCard(props: { driver: Driver; l10n: AppLocalizations }): ReactNode {
+  const { driver, l10n } = props;
+  const { vehicle } = driver;
+  return (
+    <IonCard className="ride-card" data-testid="driver-card">
+      <div className="ride-card-body">
+        {vehicle?.plate != null && (
+          <p className="md-title-large">{l10n.plateLabel(vehicle.plate)}</p>
+        )}
+        {vehicle && <div>{`${vehicle.make} ${vehicle.model} · ${vehicle.color}`}</div>}
+        <div className="driver-facts">
+          {driver.ratingCount > 0 && (
+            <span>{l10n.driverRating(oneDecimal(driver.rating), driver.ratingCount)}</span>
+          )}
+          {driver.distanceKm !== null && (
+            <span>{l10n.driverDistance(oneDecimal(driver.distanceKm))}</span>
+          )}
+        </div>
+      </div>
+    </IonCard>
+  );
+}
+
+// ---- scheduled rides -------------------------------------------------------------------------
+
+/** One scheduled ride: where to, when and for how much, and a way to cancel it. */
+export function UpcomingRide(props: { ride: Ride }): ReactNode {
+  const { ride } = props;
+  const controller = useProvider(rideProvider);
+  const l10n = useAppLocalizations();
+  const parts: string[] = [];
+  if (ride.scheduledAt) parts.push(whenText(l10n, ride.scheduledAt));
+  if (ride.price !== null) parts.push(formatMoney(ride.price, ride.currency, l10n.localeName));
+
+  const cancel = async (): Promise<void> => {
+    if (!(await confirm(l10n, l10n.cancelRideQuestion))) return;
+    // The controller ignores it while another action runs.
+    await controller.cancel(ride.id);
+  };
+
+  return (
+    <IonCard className="ride-card upcoming-ride" data-testid="upcoming-ride">
+      <IonItem lines="none">
+        <IonLabel>
+          <h3>{ride.dropoffAddress}</h3>
+          <p>{parts.join(' · ')}</p>
+        </IonLabel>
+      </IonItem>
+      <div className="upcoming-ride-actions">
+        <IonButton fill="clear" onClick={() => void cancel()}>
+          {l10n.cancelRide}
+        </IonButton>
+      </div>
+    </IonCard>
+  );
+}
+
+// ---- ended ride ------------------------------------------------------------------------------
+
+const commentLimit = 500;
+
+function outcomeText(l10n: AppLocalizations, ride: Ride): string {
+  if (ride.status === RideStatus.completed) return l10n.rideArrived;
+  if (ride.cancelReason === CancelReason.noDriverFound) return l10n.noDriverFound;
+  return l10n.rideCancelled;
+}
+
+/**
+ * The outcome of the ride that has just ended: the fare, online payment and the rating. The home
+ * screen keys it by the ride's id, so another ride starts with no stars and no comment.
+ */
+export function EndedRideView(props: { ride: Ride }): ReactNode {
+  const { ride } = props;
+  const controller = useListenable(useProvider(rideProvider));
+  const l10n = useAppLocalizations();
+  const [score, setScore] = useState(0);
+  const [comment, setComment] = useState('');
+  const completed = ride.status === RideStatus.completed;
+  const language = l10n.localeName;
+  // The payment page may be added after the ride ended: it is read from the latest board.
+  const paymentUrls =
+    completed && !ride.cash
+      ? controller.board.recent.flatMap((recent) =>
+          recent.id === ride.id && recent.paymentUrl !== null ? [recent.paymentUrl] : [],
+        )
+      : [];
+
+  return (
+    <IonCard className="ride-card ended-ride" data-testid="ended-ride">
+      <div className="ended-ride-body">
+        <h2 className="md-title-large">{outcomeText(l10n, ride)}</h2>
+        {completed && ride.price !== null && (
+          <div className="ended-fare">
+            <div>{ride.cash ? l10n.payDriverCash : l10n.toPayOnline}</div>
+            <p className="md-headline-medium">{formatMoney(ride.price, ride.currency, language)}</p>
+          </div>
+        )}
+        {paymentUrls.length > 0 && (
+          <div className="ended-pay">
+            {paymentUrls.map((url, index) => (
+              <PayButton key={`${index}:${url}`} url={url} />
+            ))}
+          </div>
+        )}
+        {completed && ride.rating === null ? (
+          <div className="ended-rating">
+            <div>{l10n.rateYourDriver}</div>
+            <div className="rating-stars">
+              {[1, 2, 3, 4, 5].map((n) => (
+                <IonButton
+                  key={n}
+                  fill="clear"
+                  className="rating-star"
+                  data-testid={`star${n}`}
+                  aria-label={l10n.starOfFive(n)}
+                  title={l10n.starOfFive(n)}
+                  aria-pressed={n <= score}
+                  onClick={() => setScore(n)}
+                >
+                  <IonIcon
+                    slot="icon-only"
+                    icon={n <= score ? star : starOutline}
+                    aria-hidden="true"
+                  />
+                </IonButton>
+              ))}
+            </div>
+            <IonInput
+              fill="outline"
+              labelPlacement="floating"
+              label={l10n.commentOptional}
+              value={comment}
+              maxlength={commentLimit}
+              counter={false}
+              data-testid="rating-comment"
+              onIonInput={(event) => setComment(event.detail.value ?? '')}
+            />
+            <IonButton
+              expand="block"
+              className="rating-send"
+              disabled={score === 0 || controller.busy}
+              onClick={() => void controller.rate(ride.id, score, comment.trim())}
+            >
+              {l10n.sendRating}
+            </IonButton>
+            <IonButton
+              fill="clear"
+              className="rating-later"
+              onClick={() => controller.closeEnded()}
+            >
+              {l10n.later}
+            </IonButton>
+          </div>
+        ) : (
+          <IonButton
+            expand="block"
+            className="ended-got-it"
+            onClick={() => controller.closeEnded()}
+          >
+            {l10n.gotIt}
+          </IonButton>
+        )}
+      </div>
+    </IonCard>
+  );
+}
+
+// ---- online payment --------------------------------------------------------------------------
+
+function isHttps(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Opens a ride's payment page outside the app; only https addresses go out. */
+export function PayButton(props: { url: string }): ReactNode {
+  const { url } = props;
+  const links = useProvider(linksProvider);
+  const l10n = useAppLocalizations();
+  const stillShown = useStillShown();
+
+  const pay = async (): Promise<void> => {
+    const opened = isHttps(url) && (await links.openWeb(url));
+    if (!opened && stillShown()) await showBottomMessage(l10n.paymentPageFailed);
+  };
+
+  return (
+    <IonButton expand="block" className="pay-online" onClick={() => void pay()}>
+      <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
+      {l10n.payOnline}
+    </IonButton>
+  );
 }

@@ -1,0 +1,35 @@
+import { afterEach, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
+import { confirm } from './common.ts';
+
+afterEach(() => {
+  for (const alert of document.querySelectorAll('ion-alert')) alert.remove();
+});
+
+async function buttonsOfDialog(): Promise<HTMLElement[]> {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const buttons = [...document.querySelectorAll<HTMLElement>('ion-alert .alert-button')];
+    if (buttons.length > 0) return buttons;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('no dialog came up');
+}
+
+it.each([
+  ['fr', ['Non', 'Oui'], 1, true],
+  ['pt', ['Não', 'Sim'], 0, false],
+] as const)(
+  'asks in %s with %j and answers by the button pressed',
+  async (locale, labels, pressed, answer) => {
+    const l10n = lookupAppLocalizations(locale);
+    const asked = confirm(l10n, l10n.cancelRideQuestion);
+    const buttons = await buttonsOfDialog();
+    expect(document.querySelector('ion-alert .alert-message')?.textContent).toBe(
+      l10n.cancelRideQuestion,
+    );
+    expect(buttons.map((button) => button.textContent)).toEqual(labels);
+    await userEvent.click(buttons[pressed]!);
+    await expect(asked).resolves.toBe(answer);
+  },
+);

@@ -1,0 +1,858 @@
+import { ApiFailure } from '@zuno/mobile-core/errors';
+import { formatMoney } from '@zuno/mobile-core/money';
+import { useListenable } from '@zuno/mobile-core/observable';
+import { overrideWith, useProvider, type Override } from '@zuno/mobile-core/registry';
+import { star, starOutline } from 'ionicons/icons';
+import { act, type ReactNode } from 'react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { Bid, Board, MapStyle, Ride, type Fix, type Order } from '../data/models.ts';
+import { RideController, type RiderApiLike, type Timer } from '../ride-controller.ts';
+import type { ExternalLinks } from '../services/external-links.ts';
+import type { LocationAccess, LocationService } from '../services/location-service.ts';
+import { linksProvider } from '../state.ts';
+import { settle, show, type Shown } from '../test-support.tsx';
+import { whenText } from './common.ts';
+import { rideProvider } from './home-screen.tsx';
+import { MapStyleSource, mapStyleProvider, tileProvider, type TileSource } from './ride-map.tsx';
+import {
+  ActiveRideView,
+  EndedRideView,
+  PayButton,
+  UpcomingRide,
+  clipboardProvider,
+  showBottomMessage,
+  type TextClipboard,
+} from './ride-views.tsx';
+
+// ---- fakes -----------------------------------------------------------------------------------
+
+/** A call the test answers when it wants to; until then the controller waits on it. */
+class Held<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+/** The rider service as the controller sees it: a board, offers, and the actions it records. */
+class FakeRiderApi implements RiderApiLike {
+  board: Board = Board.empty;
+  offers: Bid[] = [];
+  readonly calls: string[] = [];
+  /** Held actions answer only when the test says so. */
+  hold: Held<void> | null = null;
+  shareAnswer = '/t/abc';
+  shareFailure: unknown = null;
+  sosFailure: unknown = null;
+
+  async mine(): Promise<Board> {
+    return this.board;
+  }
+  async bids(): Promise<Bid[]> {
+    return this.offers;
+  }
+  async order(_order: Order, quoteId: string): Promise<void> {
+    this.calls.push(`order ${quoteId}`);
+  }
+  accept(rideId: string, bidId: string): Promise<void> {
+    this.calls.push(`accept ${rideId} ${bidId}`);
+    return this.hold?.promise ?? Promise.resolve();
+  }
+  cancel(rideId: string): Promise<void> {
+    this.calls.push(`cancel ${rideId}`);
+    return this.hold?.promise ?? Promise.resolve();
+  }
+  rate(rideId: string, score: number, comment: string): Promise<void> {
+    this.calls.push(`rate ${rideId} ${score} "${comment}"`);
+    return this.hold?.promise ?? Promise.resolve();
+  }
+  async sos(rideId: string, lat?: number | null, lng?: number | null): Promise<void> {
+    this.calls.push(`sos ${rideId} ${lat ?? '-'} ${lng ?? '-'}`);
+    if (this.sosFailure) throw this.sosFailure;
+  }
+  async share(rideId: string): Promise<string> {
+    this.calls.push(`share ${rideId}`);
+    if (this.shareFailure) throw this.shareFailure;
+    return this.shareAnswer;
+  }
+}
+
+const noLocation: LocationService = {
+  ensureAccess: async (): Promise<LocationAccess> => 'denied',
+  current: async (): Promise<Fix | null> => null,
+};
+
+const noPoll: Timer = { every: () => ({ cancel: () => {} }) };
+
+class FakeClipboard implements TextClipboard {
+  readonly texts: string[] = [];
+  refuses = false;
+  async copy(text: string): Promise<boolean> {
+    if (this.refuses) return false;
+    this.texts.push(text);
+    return true;
+  }
+}
+
+class FakeLinks implements ExternalLinks {
+  readonly opened: string[] = [];
+  answer: boolean | Held<boolean> = true;
+  openWeb(uri: string): Promise<boolean> {
+    this.opened.push(uri);
+    return typeof this.answer === 'boolean' ? Promise.resolve(this.answer) : this.answer.promise;
+  }
+}
+
+/** Plain tiles drawn on the spot: no network. */
+const blankTiles: TileSource = {
+  createTile(_coords, done) {
+    const tile = document.createElement('div');
+    queueMicrotask(() => done(undefined, tile));
+    return tile;
+  },
+};
+
+// ---- fixtures --------------------------------------------------------------------------------
+
+function ride(fields: Record<string, unknown> = {}): Ride {
+  return Ride.fromJson({
+    id: 'r1',
+    status: 'ARRIVED',
+    pickupAddress: 'Gare routière',
+    dropoffAddress: 'Marché central',
+    currency: 'XOF',
+    estimatedPrice: 2500,
+    pickupLat: 5.34,
+    pickupLng: -4.02,
+    dropoffLat: 5.36,
+    dropoffLng: -4.0,
+    ...fields,
+  });
+}
+
+const driver = {
+  rating: 4.76,
+  ratingCount: 12,
+  distanceKm: 0.44,
+  vehicle: { make: 'Toyota', model: 'Corolla', color: 'Blue', plate: 'AB-123' },
+  position: { lat: 5.35, lng: -4.01 },
+};
+
+function offer(id: string, fields: Record<string, unknown> = {}): Bid {
+  return Bid.fromJson({ id, proposedPrice: 1800, currency: 'XOF', eta: 4, ...fields });
+}
+
+// ---- showing ---------------------------------------------------------------------------------
+
+interface Scene {
+  shown: Shown;
+  api: FakeRiderApi;
+  controller: RideController;
+  clipboard: FakeClipboard;
+  links: FakeLinks;
+}
+
+let scene: Scene | null = null;
+
+beforeAll(async () => {
+  // Loaded ahead, so that "no map" below means the view left it out, not that it was still coming.
+  await import('./ride-map.tsx');
+});
+
+afterEach(async () => {
+  await scene?.shown.unmount();
+  scene = null;
+  for (const overlay of document.querySelectorAll('ion-alert, ion-toast')) {
+    await (overlay as HTMLIonToastElement).dismiss().catch(() => false);
+    overlay.remove();
+  }
+});
+
+/** The active ride, or the ended ride, as the home screen would place them. */
+function Following(): ReactNode {
+  const controller = useListenable(useProvider(rideProvider));
+  if (controller.ended) return <EndedRideView key={controller.ended.id} ride={controller.ended} />;
+  const active = controller.board.active;
+  return active ? <ActiveRideView ride={active} /> : <p data-testid="order-form">order form</p>;
+}
+
+async function showScene(
+  board: Board,
+  options: { offers?: Bid[]; view?: () => ReactNode; locale?: string; overrides?: Override[] } = {},
+): Promise<Scene> {
+  const api = new FakeRiderApi();
+  api.board = board;
+  api.offers = options.offers ?? [];
+  const controller = new RideController(api, noLocation, noPoll);
+  await controller.refresh();
+  const clipboard = new FakeClipboard();
+  const links = new FakeLinks();
+  const view = options.view ?? (() => <Following />);
+  const shown = await show(() => <>{view()}</>, {
+    overrides: [
+      overrideWith(rideProvider, () => controller),
+      overrideWith(clipboardProvider, () => clipboard),
+      overrideWith(linksProvider, () => links),
+      overrideWith(
+        mapStyleProvider,
+        () => new MapStyleSource(async () => new MapStyle('x', 'Tiles')),
+      ),
+      overrideWith(tileProvider, () => blankTiles),
+      ...(options.overrides ?? []),
+    ],
+    locale: options.locale ?? 'en',
+  });
+  await settle();
+  scene = { shown, api, controller, clipboard, links };
+  return scene;
+}
+
+function activeBoard(active: Ride, recent: Ride[] = []): Board {
+  return new Board(active, recent, []);
+}
+
+async function until<T>(find: () => T | null | undefined | false, what: string): Promise<T> {
+  for (let attempt = 0; attempt < 300; attempt += 1) {
+    const found = find();
+    if (found) return found;
+    await settle(1);
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+function all(root: ParentNode, selector: string): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(selector)];
+}
+
+function textOf(root: ParentNode, selector: string): string | null {
+  return root.querySelector(selector)?.textContent ?? null;
+}
+
+function button(root: ParentNode, label: string): HTMLIonButtonElement | null {
+  return (
+    (all(root, 'ion-button').find((element) => element.textContent?.trim() === label) as
+      HTMLIonButtonElement | undefined) ?? null
+  );
+}
+
+function buttons(root: ParentNode, label: string): HTMLIonButtonElement[] {
+  return all(root, 'ion-button').filter(
+    (element) => element.textContent?.trim() === label,
+  ) as HTMLIonButtonElement[];
+}
+
+async function press(root: ParentNode, label: string): Promise<void> {
+  const target = await until(() => button(root, label), `the button "${label}"`);
+  await userEvent.click(target);
+  await settle();
+}
+
+/** Answers the open question dialog with the button of that label. */
+async function answer(label: string): Promise<void> {
+  const choice = await until(
+    () => all(document, 'ion-alert .alert-button').find((b) => b.textContent?.trim() === label),
+    `the dialog button "${label}"`,
+  );
+  await userEvent.click(choice);
+  await until(() => !document.querySelector('ion-alert'), 'the dialog to close');
+  await settle();
+}
+
+function bottomMessages(): string[] {
+  return all(document, 'ion-toast')
+    .filter((toast) => !toast.classList.contains('overlay-hidden'))
+    .map((toast) => String((toast as HTMLIonToastElement).message ?? ''));
+}
+
+// ---- the active ride -------------------------------------------------------------------------
+
+describe('ActiveRideView', () => {
+  const sections = {
+    'route card': '[data-testid="route-card"]',
+    offers: '[data-testid="offer-card"]',
+    'driver card': '[data-testid="driver-card"]',
+    'start code': '[data-testid="start-code-card"]',
+  };
+
+  it.each([
+    {
+      name: 'searching without offers',
+      ride: ride({ status: 'SEARCHING' }),
+      offers: [],
+      status: 'Looking for a driver…',
+      map: false,
+      offerCards: 0,
+      driverCard: false,
+      startCode: false,
+      safety: false,
+      cancel: true,
+    },
+    {
+      name: 'searching with one offer',
+      ride: ride({ status: 'SEARCHING' }),
+      offers: [offer('b1')],
+      status: 'Waiting for drivers’ offers…',
+      map: false,
+      offerCards: 1,
+      driverCard: false,
+      startCode: false,
+      safety: false,
+      cancel: true,
+    },
+    {
+      name: 'bidding without offers',
+      ride: ride({ status: 'BIDDING' }),
+      offers: [],
+      status: 'Waiting for drivers’ offers…',
+      map: false,
+      offerCards: 0,
+      driverCard: false,
+      startCode: false,
+      safety: false,
+      cancel: true,
+    },
+    {
+      name: 'searching with a driver already',
+      ride: ride({ status: 'SEARCHING', driver, startCode: '4821' }),
+      offers: [],
+      status: 'Looking for a driver…',
+      map: false,
+      offerCards: 0,
+      driverCard: true,
+      startCode: true,
+      safety: false,
+      cancel: true,
+    },
+    {
+      name: 'arrived',
+      ride: ride({ status: 'ARRIVED', driver, startCode: '4821' }),
+      offers: [],
+      status: 'Your driver is here',
+      map: true,
+      offerCards: 0,
+      driverCard: true,
+      startCode: true,
+      safety: true,
+      cancel: true,
+    },
+    {
+      name: 'in progress',
+      ride: ride({ status: 'IN_PROGRESS', driver, startCode: '4821' }),
+      offers: [],
+      status: 'You are on your way',
+      map: true,
+      offerCards: 0,
+      driverCard: true,
+      startCode: false,
+      safety: true,
+      cancel: false,
+    },
+    {
+      name: 'a status the view does not name',
+      ride: ride({ status: 'DRIVER_ASSIGNED', driver }),
+      offers: [],
+      status: 'Your driver is on the way',
+      map: true,
+      offerCards: 0,
+      driverCard: true,
+      startCode: false,
+      safety: true,
+      cancel: true,
+    },
+  ])('$name', async (row) => {
+    const { shown } = await showScene(activeBoard(row.ride), { offers: row.offers });
+    const view = shown.container;
+    if (row.map) await until(() => view.querySelector('.ride-map'), 'the map');
+    else await settle(5);
+
+    expect(textOf(view, '[data-testid="ride-status"]')).toBe(row.status);
+    expect(view.querySelector('.ride-map') !== null).toBe(row.map);
+    expect(all(view, sections['route card'])).toHaveLength(1);
+    expect(all(view, sections.offers)).toHaveLength(row.offerCards);
+    expect(view.querySelector(sections['driver card']) !== null).toBe(row.driverCard);
+    expect(view.querySelector(sections['start code']) !== null).toBe(row.startCode);
+    expect(button(view, 'Share my trip') !== null).toBe(row.safety);
+    expect(button(view, 'Safety alert (SOS)') !== null).toBe(row.safety);
+    expect(button(view, 'Cancel the ride') !== null).toBe(row.cancel);
+  });
+
+  it('shows the map above the route card once the style arrives, and only then', async () => {
+    let arrive: (style: MapStyle) => void = () => {};
+    const styles = new MapStyleSource(() => new Promise((resolve) => (arrive = resolve)));
+    const { shown } = await showScene(activeBoard(ride({ status: 'ARRIVED' })), {
+      overrides: [overrideWith(mapStyleProvider, () => styles)],
+    });
+    const column = shown.container.querySelector('.active-ride');
+    await settle(5);
+    expect(column?.children[1]?.getAttribute('data-testid')).toBe('route-card');
+
+    await act(async () => arrive(new MapStyle('x', 'Tiles')));
+    await until(() => shown.container.querySelector('.ride-map'), 'the map');
+    expect(column?.children[1]?.classList.contains('ride-map')).toBe(true);
+    expect(column?.children[2]?.getAttribute('data-testid')).toBe('route-card');
+  });
+
+  it('shows the route with the price as formatMoney gives it and the shared mark', async () => {
+    const { shown } = await showScene(activeBoard(ride({ isPool: true })), { locale: 'fr' });
+    const card = shown.container.querySelector('[data-testid="route-card"]');
+    expect(card?.textContent).toContain('Gare routière');
+    expect(card?.textContent).toContain('Marché central');
+    expect(textOf(card!, '.route-price')).toBe(formatMoney('2500', 'XOF', 'fr'));
+    expect(card?.textContent).toContain('Trajet partagé');
+  });
+
+  it('shows no price line for a ride without a price', async () => {
+    const { shown } = await showScene(activeBoard(ride({ estimatedPrice: null })));
+    const card = shown.container.querySelector('[data-testid="route-card"]');
+    expect(card?.querySelector('.route-price')).toBeNull();
+    expect(card?.textContent).not.toContain('Shared ride');
+  });
+
+  it('shows an offer with its price and arrival, and one without arrival with the price only', async () => {
+    const { shown } = await showScene(activeBoard(ride({ status: 'SEARCHING' })), {
+      offers: [
+        offer('b1', { proposedPrice: '1800', eta: 4 }),
+        offer('b2', { proposedPrice: 2100, eta: null }),
+      ],
+    });
+    const [first, second] = all(shown.container, '[data-testid="offer-card"]');
+    expect(first?.textContent).toBe(`${formatMoney('1800', 'XOF', 'en')}arrives in 4 minChoose`);
+    expect(second?.textContent).toBe(`${formatMoney('2100', 'XOF', 'en')}Choose`);
+  });
+
+  it.each([
+    {
+      locale: 'en',
+      fields: {},
+      lines: ['Plate: AB-123', 'Toyota Corolla · Blue', 'Rating 4.8 (12)', '0.4 km away'],
+    },
+    {
+      locale: 'fr',
+      fields: { distanceKm: 12 },
+      lines: ['Plaque : AB-123', 'Note 4.8 (12)', 'à 12.0 km'],
+    },
+    {
+      locale: 'en',
+      fields: { ratingCount: 0, rating: 4.5 },
+      lines: ['0.4 km away'],
+      absent: ['Rating'],
+    },
+    {
+      locale: 'en',
+      fields: { vehicle: { make: 'Kia', model: 'Rio', color: 'Red' } },
+      lines: ['Kia Rio · Red'],
+      absent: ['Plate'],
+    },
+  ])('driver card in $locale with $fields', async ({ locale, fields, lines, absent = [] }) => {
+    const { shown } = await showScene(activeBoard(ride({ driver: { ...driver, ...fields } })), {
+      locale,
+    });
+    const card = shown.container.querySelector('[data-testid="driver-card"]');
+    for (const line of lines) expect(card?.textContent).toContain(line);
+    for (const word of absent) expect(card?.textContent).not.toContain(word);
+  });
+
+  it('shows an empty driver card for a driver with no vehicle, ratings or distance', async () => {
+    const bare = { rating: 0, ratingCount: 0 };
+    const { shown } = await showScene(activeBoard(ride({ driver: bare })));
+    expect(shown.container.querySelector('[data-testid="driver-card"]')?.textContent).toBe('');
+  });
+
+  it('chooses an offer at once, and disables every "Choose" and the cancel button meanwhile', async () => {
+    const { shown, api, controller } = await showScene(activeBoard(ride({ status: 'SEARCHING' })), {
+      offers: [offer('b1'), offer('b2')],
+    });
+    api.hold = new Held();
+    await press(shown.container, 'Choose');
+    expect(api.calls).toEqual(['accept r1 b1']);
+    expect(controller.busy).toBe(true);
+    expect(buttons(shown.container, 'Choose').map((b) => b.disabled)).toEqual([true, true]);
+    expect(button(shown.container, 'Cancel the ride')?.disabled).toBe(true);
+
+    await act(async () => api.hold?.resolve());
+    await settle();
+    expect(buttons(shown.container, 'Choose').map((b) => b.disabled)).toEqual([false, false]);
+  });
+
+  it('keeps sharing and the alert enabled while a cancel runs', async () => {
+    const { shown, api } = await showScene(activeBoard(ride({ status: 'ARRIVED' })));
+    api.hold = new Held();
+    await press(shown.container, 'Cancel the ride');
+    await answer('Yes');
+    expect(api.calls).toEqual(['cancel r1']);
+    expect(button(shown.container, 'Cancel the ride')?.disabled).toBe(true);
+    expect(button(shown.container, 'Share my trip')?.disabled).toBe(false);
+    expect(button(shown.container, 'Safety alert (SOS)')?.disabled).toBe(false);
+    await act(async () => api.hold?.resolve());
+  });
+
+  it('cancels only after the rider confirms', async () => {
+    const { shown, api } = await showScene(activeBoard(ride({ status: 'SEARCHING' })));
+    await press(shown.container, 'Cancel the ride');
+    expect(await until(() => textOf(document, 'ion-alert .alert-message'), 'the question')).toBe(
+      'Cancel this ride?',
+    );
+    await answer('No');
+    expect(api.calls).toEqual([]);
+
+    await press(shown.container, 'Cancel the ride');
+    await answer('Yes');
+    expect(api.calls).toEqual(['cancel r1']);
+  });
+
+  it.each([
+    { path: '/t/abc', address: `${location.origin}/t/abc` },
+    { path: 't/abc', address: `${location.origin}/api/v1/t/abc` },
+    { path: 'https://track.example/t/abc', address: 'https://track.example/t/abc' },
+  ])('shares the tracking path $path as $address', async ({ path, address }) => {
+    const { shown, api, clipboard } = await showScene(activeBoard(ride()));
+    api.shareAnswer = path;
+    await press(shown.container, 'Share my trip');
+    expect(clipboard.texts).toEqual([address]);
+    await until(
+      () => bottomMessages().includes('Tracking link copied: send it to someone you trust.'),
+      'the bottom message',
+    );
+  });
+
+  it.each([
+    { name: 'the share call fails', shareFails: true, clipboardRefuses: false },
+    { name: 'the clipboard refuses', shareFails: false, clipboardRefuses: true },
+  ])('copies nothing and says nothing when $name', async ({ shareFails, clipboardRefuses }) => {
+    const { shown, api, clipboard, controller } = await showScene(activeBoard(ride()));
+    if (shareFails) api.shareFailure = new ApiFailure(500, 'BOOM', 'Broken');
+    clipboard.refuses = clipboardRefuses;
+    await press(shown.container, 'Share my trip');
+    await settle(5);
+    expect(clipboard.texts).toEqual([]);
+    expect(bottomMessages()).toEqual([]);
+    expect(controller.failure !== null).toBe(shareFails);
+  });
+
+  it('raises a safety alert after the question and says it was sent', async () => {
+    const { shown, api } = await showScene(activeBoard(ride()));
+    await press(shown.container, 'Safety alert (SOS)');
+    expect(await until(() => textOf(document, 'ion-alert .alert-message'), 'the question')).toBe(
+      'Report an emergency to your operator? If you are in immediate danger, also call emergency services.',
+    );
+    await answer('No');
+    expect(api.calls).toEqual([]);
+
+    await press(shown.container, 'Safety alert (SOS)');
+    await answer('Yes');
+    expect(api.calls).toEqual(['sos r1 - -']);
+    await until(
+      () => bottomMessages().includes('Alert sent to the operator.'),
+      'the bottom message',
+    );
+  });
+
+  it('says nothing when the alert fails', async () => {
+    const { shown, api, controller } = await showScene(activeBoard(ride()));
+    api.sosFailure = new ApiFailure(500, 'BOOM', null);
+    await press(shown.container, 'Safety alert (SOS)');
+    await answer('Yes');
+    await settle(5);
+    expect(controller.failure?.code).toBe('BOOM');
+    expect(bottomMessages()).toEqual([]);
+  });
+
+  it('leaves the page as it is on a poll that changes nothing', async () => {
+    const withDriver = ride({ status: 'SEARCHING', driver, startCode: '4821' });
+    const { shown, controller } = await showScene(activeBoard(withDriver), {
+      offers: [offer('b1')],
+    });
+    const changes: MutationRecord[] = [];
+    const watcher = new MutationObserver((records) => changes.push(...records));
+    watcher.observe(shown.container, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    await act(async () => controller.refresh());
+    await settle();
+    watcher.disconnect();
+    console.log(changes.map((c) => `${c.type} ${(c.target as Element).outerHTML?.slice(0, 200) ?? c.target.textContent} ${c.attributeName}`));
+    expect(changes).toEqual([]);
+  });
+});
+
+// ---- scheduled rides -------------------------------------------------------------------------
+
+describe('UpcomingRide', () => {
+  const at = new Date(2031, 4, 6, 21, 5);
+
+  it('shows the destination, then the departure and the price', async () => {
+    const scheduled = ride({ status: 'SCHEDULED', scheduledAt: '2031-05-06T21:05:00' });
+    const { shown } = await showScene(Board.empty, {
+      view: () => <UpcomingRide ride={scheduled} />,
+      locale: 'pt',
+    });
+    const card = shown.container.querySelector('[data-testid="upcoming-ride"]');
+    expect(textOf(card!, 'h3')).toBe('Marché central');
+    expect(textOf(card!, 'p')).toBe(
+      `${whenText(shown.l10n, at)} · ${formatMoney('2500', 'XOF', 'pt')}`,
+    );
+  });
+
+  it('shows an empty second line without departure and price', async () => {
+    const bare = ride({ status: 'SCHEDULED', estimatedPrice: null });
+    const { shown } = await showScene(Board.empty, { view: () => <UpcomingRide ride={bare} /> });
+    expect(textOf(shown.container, '[data-testid="upcoming-ride"] p')).toBe('');
+  });
+
+  it('cancels the ride after the question', async () => {
+    const scheduled = ride({ id: 'u7', status: 'SCHEDULED' });
+    const { shown, api } = await showScene(Board.empty, {
+      view: () => <UpcomingRide ride={scheduled} />,
+    });
+    await press(shown.container, 'Cancel the ride');
+    await answer('No');
+    expect(api.calls).toEqual([]);
+    await press(shown.container, 'Cancel the ride');
+    await answer('Yes');
+    expect(api.calls).toEqual(['cancel u7']);
+  });
+});
+
+// ---- the ended ride --------------------------------------------------------------------------
+
+/** Shows a ride that has just left the board, found again among the recent ones. */
+async function showEnded(ended: Ride, recent: Ride[] = [ended], locale = 'en'): Promise<Scene> {
+  const shownScene = await showScene(activeBoard(ride({ id: ended.id, status: 'IN_PROGRESS' })), {
+    locale,
+  });
+  shownScene.api.board = new Board(null, recent, []);
+  await act(async () => shownScene.controller.refresh());
+  await settle();
+  expect(shownScene.controller.ended?.id).toBe(ended.id);
+  return shownScene;
+}
+
+function starIcons(root: ParentNode): string[] {
+  return [1, 2, 3, 4, 5].map((n) => {
+    const icon = root.querySelector<HTMLIonIconElement>(`[data-testid="star${n}"] ion-icon`);
+    return icon?.icon === star ? 'filled' : icon?.icon === starOutline ? 'outline' : 'none';
+  });
+}
+
+describe('EndedRideView', () => {
+  const paid = 'https://pay.example/r1';
+
+  it.each([
+    {
+      name: 'a completed cash ride',
+      ended: ride({ status: 'COMPLETED', finalPrice: '2500', paymentUrl: paid }),
+      texts: ['You have arrived', 'Pay the driver in cash', formatMoney('2500', 'XOF', 'en')],
+      payButtons: 0,
+      stars: true,
+    },
+    {
+      name: 'a completed card ride with a payment page',
+      ended: ride({
+        status: 'COMPLETED',
+        paymentMethod: 'CARD',
+        finalPrice: '2500',
+        paymentUrl: paid,
+      }),
+      texts: ['You have arrived', 'To pay online', formatMoney('2500', 'XOF', 'en')],
+      payButtons: 1,
+      stars: true,
+    },
+    {
+      name: 'a completed card ride without a price',
+      ended: ride({
+        status: 'COMPLETED',
+        paymentMethod: 'CARD',
+        estimatedPrice: null,
+        paymentUrl: paid,
+      }),
+      texts: ['You have arrived'],
+      absent: ['To pay online', 'XOF'],
+      payButtons: 1,
+      stars: true,
+    },
+    {
+      name: 'a completed ride already rated',
+      ended: ride({ status: 'COMPLETED', rating: 4 }),
+      texts: ['You have arrived', 'Got it'],
+      payButtons: 0,
+      stars: false,
+    },
+    {
+      name: 'a ride no driver took',
+      ended: ride({
+        status: 'CANCELLED',
+        cancelReason: 'NO_DRIVER_FOUND',
+        paymentMethod: 'CARD',
+        paymentUrl: paid,
+      }),
+      texts: ['No driver is available right now.', 'Got it'],
+      absent: ['To pay online', 'XOF'],
+      payButtons: 0,
+      stars: false,
+    },
+    {
+      name: 'a ride cancelled otherwise',
+      ended: ride({ status: 'CANCELLED', cancelReason: 'CANCELLED_BY_DRIVER' }),
+      texts: ['The ride was cancelled.', 'Got it'],
+      payButtons: 0,
+      stars: false,
+    },
+  ])('$name', async ({ ended, texts, absent = [], payButtons, stars }) => {
+    const { shown } = await showEnded(ended);
+    const view = shown.container.querySelector('[data-testid="ended-ride"]');
+    for (const text of texts) expect(view?.textContent).toContain(text);
+    for (const text of absent) expect(view?.textContent).not.toContain(text);
+    expect(buttons(view!, 'Pay online')).toHaveLength(payButtons);
+    expect(view?.querySelector('[data-testid="star1"]') !== null).toBe(stars);
+    expect(button(view!, 'Got it') !== null).toBe(!stars);
+  });
+
+  it('shows the pay button once the board carries the payment page', async () => {
+    const ended = ride({ status: 'COMPLETED', paymentMethod: 'MOBILE_MONEY' });
+    const { shown, api, controller } = await showEnded(ended);
+    expect(button(shown.container, 'Pay online')).toBeNull();
+
+    api.board = new Board(
+      null,
+      [ride({ status: 'COMPLETED', paymentMethod: 'MOBILE_MONEY', paymentUrl: paid })],
+      [],
+    );
+    await act(async () => controller.refresh());
+    await settle();
+    await userEvent.click(
+      await until(() => button(shown.container, 'Pay online'), 'the pay button'),
+    );
+    await settle();
+    expect(scene?.links.opened).toEqual([paid]);
+  });
+
+  it('fills the stars up to the one tapped and sends the rating only with a star', async () => {
+    const { shown, api } = await showEnded(ride({ status: 'COMPLETED' }));
+    const view = shown.container;
+    expect(starIcons(view)).toEqual(['outline', 'outline', 'outline', 'outline', 'outline']);
+    expect(button(view, 'Send rating')?.disabled).toBe(true);
+    expect(view.querySelector('[data-testid="star4"]')?.getAttribute('aria-label')).toBe(
+      '4 out of 5',
+    );
+
+    await userEvent.click(view.querySelector<HTMLElement>('[data-testid="star3"]')!);
+    await userEvent.click(view.querySelector<HTMLElement>('[data-testid="star3"]')!);
+    await settle();
+    expect(starIcons(view)).toEqual(['filled', 'filled', 'filled', 'outline', 'outline']);
+    expect(button(view, 'Send rating')?.disabled).toBe(false);
+
+    const comment = view.querySelector<HTMLInputElement>('[data-testid="rating-comment"] input')!;
+    await userEvent.fill(comment, '   ');
+    api.hold = new Held();
+    await press(view, 'Send rating');
+    expect(api.calls).toEqual(['rate r1 3 ""']);
+    expect(button(view, 'Send rating')?.disabled).toBe(true);
+
+    await act(async () => api.hold?.resolve());
+    await settle();
+    expect(view.querySelector('[data-testid="order-form"]')).not.toBeNull();
+  });
+
+  it('keeps the comment to 500 characters, without a counter, and sends it trimmed', async () => {
+    const { shown, api } = await showEnded(ride({ status: 'COMPLETED' }));
+    const view = shown.container;
+    const comment = view.querySelector<HTMLInputElement>('[data-testid="rating-comment"] input')!;
+    await userEvent.fill(comment, ` ${'a'.repeat(498)}`);
+    await userEvent.type(comment, 'bc');
+    expect(comment.value).toBe(` ${'a'.repeat(498)}b`);
+    expect(view.querySelector('.input-bottom .counter')).toBeNull();
+
+    await userEvent.click(view.querySelector<HTMLElement>('[data-testid="star5"]')!);
+    await press(view, 'Send rating');
+    expect(api.calls).toEqual([`rate r1 5 "${'a'.repeat(498)}b"`]);
+  });
+
+  it.each([
+    {
+      name: '"Later" leaves an unrated ride',
+      ended: ride({ status: 'COMPLETED' }),
+      label: 'Later',
+    },
+    {
+      name: '"Got it" leaves a cancelled ride',
+      ended: ride({ status: 'CANCELLED' }),
+      label: 'Got it',
+    },
+  ])('$name without sending anything', async ({ ended, label }) => {
+    const { shown, api, controller } = await showEnded(ended);
+    await press(shown.container, label);
+    expect(controller.ended).toBeNull();
+    expect(shown.container.querySelector('[data-testid="order-form"]')).not.toBeNull();
+    expect(api.calls).toEqual([]);
+  });
+});
+
+// ---- online payment --------------------------------------------------------------------------
+
+describe('PayButton', () => {
+  it.each([
+    { name: 'an http address', url: 'http://pay.example/r1', linksAnswer: true, opened: [] },
+    { name: 'an address that does not parse', url: 'not a url', linksAnswer: true, opened: [] },
+    {
+      name: 'a page no application opened',
+      url: 'https://pay.example/r1',
+      linksAnswer: false,
+      opened: ['https://pay.example/r1'],
+    },
+  ])('says it could not open $name', async ({ url, linksAnswer, opened }) => {
+    const { shown, links } = await showScene(Board.empty, { view: () => <PayButton url={url} /> });
+    links.answer = linksAnswer;
+    await press(shown.container, 'Pay online');
+    expect(links.opened).toEqual(opened);
+    await settle(10);
+    console.log(all(document, 'ion-toast').map((t) => t.outerHTML.slice(0, 300)));
+    await until(() => bottomMessages().includes('Could not open the payment page.'), 'the message');
+  });
+
+  it('opens an https address outside the app and says nothing', async () => {
+    const { shown, links } = await showScene(Board.empty, {
+      view: () => <PayButton url="https://pay.example/r1?t=1" />,
+    });
+    await press(shown.container, 'Pay online');
+    await settle(5);
+    expect(links.opened).toEqual(['https://pay.example/r1?t=1']);
+    expect(bottomMessages()).toEqual([]);
+  });
+
+  it('waits behind a bottom message already shown', async () => {
+    const { shown, links } = await showScene(Board.empty, {
+      view: () => <PayButton url="http://x" />,
+    });
+    links.answer = false;
+    await showBottomMessage('Earlier news');
+    await press(shown.container, 'Pay online');
+    await settle(5);
+    expect(bottomMessages()).toEqual(['Earlier news']);
+
+    await (document.querySelector('ion-toast') as HTMLIonToastElement).dismiss();
+    await until(() => bottomMessages().includes('Could not open the payment page.'), 'the message');
+    expect(bottomMessages()).toEqual(['Could not open the payment page.']);
+  });
+
+  it('says nothing once it is no longer shown', async () => {
+    const held = new Held<boolean>();
+    const { shown, links } = await showScene(Board.empty, {
+      view: () => <PayButton url="https://pay.example/r1" />,
+    });
+    links.answer = held;
+    await press(shown.container, 'Pay online');
+    await shown.unmount();
+    held.resolve(false);
+    await settle(5);
+    expect(bottomMessages()).toEqual([]);
+  });
+});

@@ -1,0 +1,365 @@
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { isAxiosError } from 'axios';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ApiClient, type ApiTimeouts } from './api-client.ts';
+import { ApiFailure, UnusableAnswerError } from './errors.ts';
+import { MemoryKeyValueStore, SessionStorage, type KeyValueStore } from './session.ts';
+
+interface Seen {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+}
+
+type Handler = (request: Seen, response: ServerResponse) => void | Promise<void>;
+
+function json(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { 'content-type': 'application/json' });
+  response.end(JSON.stringify(body));
+}
+
+const servers: { close(): Promise<void> }[] = [];
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+/** A scripted stand-in for both services on loopback, recording every request it gets. */
+async function serve(handler: Handler) {
+  const seen: Seen[] = [];
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const entry: Seen = {
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      seen.push(entry);
+      void Promise.resolve(handler(entry, response)).catch(() => response.destroy());
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  servers.push({
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  });
+  return {
+    seen,
+    rider: () => seen.filter((entry) => entry.url.startsWith('/api/v1/zuno')),
+    refreshes: () => seen.filter((entry) => entry.url === '/api/v1/core/auth/refresh'),
+    base: `http://127.0.0.1:${port}`,
+  };
+}
+
+function setup(
+  server: { base: string },
+  options: { store?: KeyValueStore; timeouts?: Partial<ApiTimeouts>; language?: string } = {},
+) {
+  const store =
+    options.store ??
+    new MemoryKeyValueStore({ zuno_access_token: 'a-old', zuno_refresh_token: 'r-old' });
+  const session = new SessionStorage(store);
+  const refusals: string[] = [];
+  const client = new ApiClient(
+    session,
+    () => options.language ?? 'es',
+    async () => {
+      refusals.push('refused');
+      await session.clearSession();
+    },
+    {
+      riderBaseUrl: `${server.base}/api/v1/zuno`,
+      accountBaseUrl: `${server.base}/api/v1/core`,
+      ...(options.timeouts ? { timeouts: options.timeouts } : {}),
+    },
+  );
+  return { client, session, refusals };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the request to fail');
+}
+
+/** Rider requests succeed only with the token "a-new"; the refresh answers as `refresh` says. */
+function tokenGate(refresh: Handler): Handler {
+  return (request, response) => {
+    if (request.url === '/api/v1/core/auth/refresh') return refresh(request, response);
+    if (request.headers.authorization === 'Bearer a-new') {
+      return json(response, 200, { echo: request.body });
+    }
+    return json(response, 401, { message: 'expired' });
+  };
+}
+
+const newTokens: Handler = (_, response) =>
+  json(response, 200, { accessToken: 'a-new', refreshToken: 'r-new' });
+
+describe('ApiClient rider requests', () => {
+  it.each([
+    [
+      'a token and an operator',
+      { zuno_access_token: 'tok', zuno_operator: 'accra' },
+      'Bearer tok',
+      'accra',
+    ],
+    ['an empty store', {}, undefined, undefined],
+  ])('sends the session headers for %s', async (_, stored, authorization, operator) => {
+    const server = await serve((_, response) => json(response, 200, {}));
+    const { client } = setup(server, { store: new MemoryKeyValueStore(stored), language: 'pt' });
+    await client.riderClient.get('/rides/mine');
+    const [request] = server.rider();
+    expect(request?.url).toBe('/api/v1/zuno/rides/mine');
+    expect(request?.headers['authorization']).toBe(authorization);
+    expect(request?.headers['x-zuno-operator']).toBe(operator);
+    expect(request?.headers['x-lang']).toBe('pt');
+  });
+
+  it('appends a path that looks like an address to the base address', async () => {
+    const server = await serve((_, response) => json(response, 200, {}));
+    const { client } = setup(server);
+    await client.riderClient.get('http://elsewhere.invalid/steal');
+    expect(server.seen.map((entry) => entry.url)).toEqual([
+      '/api/v1/zuno/http://elsewhere.invalid/steal',
+    ]);
+  });
+
+  it('completes a request with the store failure, sending nothing', async () => {
+    const server = await serve((_, response) => json(response, 200, {}));
+    const broken: KeyValueStore = {
+      read: () => Promise.reject(new Error('keystore locked')),
+      write: () => Promise.resolve(),
+      delete: () => Promise.resolve(),
+    };
+    const { client } = setup(server, { store: broken });
+    const error = await failureOf(client.riderClient.get('/rides/mine'));
+    expect(ApiFailure.from(error).status).toBe(0);
+    expect(server.seen).toEqual([]);
+  });
+
+  it('refreshes once for two requests that fail with 401 together, and repeats both', async () => {
+    let held: (() => void)[] = [];
+    const server = await serve(async (request, response) => {
+      if (request.url === '/api/v1/core/auth/refresh') {
+        // Answered a little later, so both 401s have reached the client while it runs.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return newTokens(request, response);
+      }
+      if (request.headers.authorization === 'Bearer a-new') {
+        return json(response, 200, { echo: request.body });
+      }
+      // Both first attempts are answered at the same moment.
+      held.push(() => json(response, 401, {}));
+      if (held.length === 2) {
+        for (const answer of held) answer();
+        held = [];
+      }
+    });
+    const { client, session } = setup(server);
+    const [board, order] = await Promise.all([
+      client.riderClient.get<{ echo: string }>('/rides/mine'),
+      client.riderClient.post<{ echo: string }>('/rides', { vehicleType: 'MOTO' }),
+    ]);
+    expect(server.refreshes()).toHaveLength(1);
+    expect(server.refreshes()[0]?.body).toBe('{"refreshToken":"r-old"}');
+    expect(board.data.echo).toBe('');
+    expect(order.data.echo).toBe('{"vehicleType":"MOTO"}');
+    const repeats = server
+      .rider()
+      .filter((entry) => entry.headers.authorization === 'Bearer a-new');
+    expect(repeats.map((entry) => `${entry.method} ${entry.url}`).sort()).toEqual([
+      'GET /api/v1/zuno/rides/mine',
+      'POST /api/v1/zuno/rides',
+    ]);
+    for (const entry of server.seen) expect(JSON.stringify(entry)).not.toMatch(/retried/i);
+    expect(await session.accessToken).toBe('a-new');
+    expect(await session.refreshToken).toBe('r-new');
+  });
+
+  it('passes a second 401 of the repeat on without another refresh', async () => {
+    const server = await serve((request, response) =>
+      request.url === '/api/v1/core/auth/refresh'
+        ? newTokens(request, response)
+        : json(response, 401, { message: 'still no' }),
+    );
+    const { client, refusals } = setup(server);
+    const error = await failureOf(client.riderClient.get('/rides/mine'));
+    expect(ApiFailure.from(error)).toEqual(new ApiFailure(401, null, 'still no'));
+    expect(server.refreshes()).toHaveLength(1);
+    expect(server.rider().map((entry) => entry.headers.authorization)).toEqual([
+      'Bearer a-old',
+      'Bearer a-new',
+    ]);
+    expect(refusals).toEqual([]);
+  });
+
+  it.each([403, 404, 500])('passes a %i on without a refresh', async (status) => {
+    const server = await serve((_, response) => json(response, status, { code: 'X' }));
+    const { client } = setup(server);
+    const error = await failureOf(client.riderClient.get('/rides/mine'));
+    expect(ApiFailure.from(error).status).toBe(status);
+    expect(server.refreshes()).toEqual([]);
+  });
+
+  it.each([
+    ['400', (response: ServerResponse) => json(response, 400, {}), true],
+    ['401', (response: ServerResponse) => json(response, 401, {}), true],
+    ['403', (response: ServerResponse) => json(response, 403, {}), true],
+    ['500', (response: ServerResponse) => json(response, 500, {}), false],
+    ['a closed connection', (response: ServerResponse) => response.destroy(), false],
+    [
+      'an answer without tokens',
+      (response: ServerResponse) => json(response, 200, { accessToken: 'a-new' }),
+      false,
+    ],
+  ])('after a refresh answered with %s, each request gets its 401', async (_, answer, refused) => {
+    const server = await serve(tokenGate((_, response) => answer(response)));
+    const { client, session, refusals } = setup(server);
+    const errors = await Promise.all([
+      failureOf(client.riderClient.get('/rides/mine')),
+      failureOf(client.riderClient.get('/rides/mine')),
+    ]);
+    for (const error of errors) expect(ApiFailure.from(error).status).toBe(401);
+    expect(refusals.length > 0).toBe(refused);
+    expect(await session.refreshToken).toBe(refused ? null : 'r-old');
+  });
+
+  it('keeps the session after a refresh that timed out, and the next 401 tries again', async () => {
+    let refreshAnswers = false;
+    const server = await serve(
+      tokenGate((request, response) => {
+        if (refreshAnswers) return newTokens(request, response);
+        // Silence: the client gives up by its own deadline.
+      }),
+    );
+    const { client, session, refusals } = setup(server, {
+      timeouts: { connect: 100, accountReceive: 100 },
+    });
+    const error = await failureOf(client.riderClient.get('/rides/mine'));
+    expect(ApiFailure.from(error).status).toBe(401);
+    expect(refusals).toEqual([]);
+    expect(await session.refreshToken).toBe('r-old');
+    refreshAnswers = true;
+    await expect(client.riderClient.get('/rides/mine')).resolves.toMatchObject({ status: 200 });
+    expect(server.refreshes()).toHaveLength(2);
+  });
+
+  it('signs out without asking the service when no refresh token is stored', async () => {
+    const server = await serve(tokenGate(newTokens));
+    const { client, refusals } = setup(server, {
+      store: new MemoryKeyValueStore({ zuno_access_token: 'a-old' }),
+    });
+    const error = await failureOf(client.riderClient.get('/rides/mine'));
+    expect(ApiFailure.from(error).status).toBe(401);
+    expect(refusals).toEqual(['refused']);
+    expect(server.refreshes()).toEqual([]);
+  });
+});
+
+describe('ApiClient account operations', () => {
+  it('signs in with the body in order, without session headers, and stores the tokens', async () => {
+    const server = await serve(newTokens);
+    const { client, session } = setup(server, {
+      store: new MemoryKeyValueStore({ zuno_access_token: 'x', zuno_operator: 'op' }),
+    });
+    await client.login('ada@example.org', ' p@ss ');
+    const [request] = server.seen;
+    expect(`${request?.method} ${request?.url}`).toBe('POST /api/v1/core/auth/login');
+    expect(request?.body).toBe('{"email":"ada@example.org","password":" p@ss "}');
+    expect(request?.headers['authorization']).toBeUndefined();
+    expect(request?.headers['x-lang']).toBeUndefined();
+    expect(request?.headers['x-zuno-operator']).toBeUndefined();
+    expect(await session.accessToken).toBe('a-new');
+    expect(await session.refreshToken).toBe('r-new');
+  });
+
+  it.each([
+    [true, true],
+    ['true', false],
+    [undefined, false],
+  ])('registers, and "otpSent" %j gives %s', async (otpSent, expected) => {
+    const server = await serve((_, response) =>
+      json(response, 201, { accessToken: 'a', refreshToken: 'r', otpSent }),
+    );
+    const { client } = setup(server);
+    await expect(client.register('ada@example.org', 'Ada', 'Obi', 'pw')).resolves.toBe(expected);
+    expect(server.seen[0]?.body).toBe(
+      '{"firstName":"Ada","lastName":"Obi","email":"ada@example.org","password":"pw",' +
+        '"accountRole":"USER","saasType":"ZUNO"}',
+    );
+  });
+
+  it('requests and verifies a code', async () => {
+    const server = await serve((request, response) =>
+      request.url.endsWith('/verify') ? newTokens(request, response) : json(response, 204, null),
+    );
+    const { client, session } = setup(server, { store: new MemoryKeyValueStore() });
+    await client.requestCode('ada@example.org');
+    await client.verifyCode('ada@example.org', '123456');
+    expect(server.seen.map((entry) => `${entry.url} ${entry.body}`)).toEqual([
+      '/api/v1/core/auth/otp/request {"email":"ada@example.org"}',
+      '/api/v1/core/auth/otp/verify {"email":"ada@example.org","code":"123456"}',
+    ]);
+    expect(await session.refreshToken).toBe('r-new');
+  });
+
+  it('fails an answer without the two tokens and stores nothing', async () => {
+    const server = await serve((_, response) =>
+      json(response, 200, { accessToken: 'a', refreshToken: 7 }),
+    );
+    const { client, session } = setup(server, { store: new MemoryKeyValueStore() });
+    await expect(client.login('a@b.c', 'pw')).rejects.toBeInstanceOf(UnusableAnswerError);
+    expect(await session.accessToken).toBeNull();
+  });
+
+  it('passes a 401 of the account service on without a refresh', async () => {
+    const server = await serve((_, response) => json(response, 401, { message: 'wrong' }));
+    const { client, refusals } = setup(server);
+    const error = await failureOf(client.login('a@b.c', 'pw'));
+    expect(isAxiosError(error) && error.response?.status).toBe(401);
+    expect(server.seen).toHaveLength(1);
+    expect(refusals).toEqual([]);
+  });
+});
+
+describe('ApiClient.signedInEmail', () => {
+  const segment = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
+  const jwt = (payload: string) => `${segment('{"alg":"HS256"}')}.${segment(payload)}.sig`;
+
+  it.each([
+    ['a payload without padding', jwt('{"sub":"1","email":"zoë@example.org"}'), 'zoë@example.org'],
+    ['a padded payload', `x.${Buffer.from('{"email":"a@b.c"}').toString('base64')}.y`, 'a@b.c'],
+    ['two segments', `${segment('{}')}.${segment('{"email":"a@b.c"}')}`, null],
+    ['a payload that is not JSON', jwt('email=a@b.c'), null],
+    ['a JSON list', jwt('["a@b.c"]'), null],
+    ['a number', jwt('{"email":42}'), null],
+    ['a null email', jwt('{"email":null}'), null],
+    ['bad UTF-8', `x.${Buffer.from([0xff, 0xfe]).toString('base64url')}.y`, null],
+    ['bad base64', 'x.a*b.y', null],
+  ])('reads %s', async (_, token, expected) => {
+    const server = await serve((_, response) => json(response, 200, {}));
+    const { client } = setup(server, {
+      store: new MemoryKeyValueStore({ zuno_access_token: token }),
+    });
+    await expect(client.signedInEmail()).resolves.toBe(expected);
+  });
+
+  it('gives null without a token', async () => {
+    const server = await serve((_, response) => json(response, 200, {}));
+    const { client } = setup(server, { store: new MemoryKeyValueStore() });
+    await expect(client.signedInEmail()).resolves.toBeNull();
+  });
+});

@@ -1,0 +1,142 @@
+import axios, { AxiosError, isAxiosError } from 'axios';
+import { describe, expect, it } from 'vitest';
+import { ApiClient } from './api-client.ts';
+import { ApiFailure } from './errors.ts';
+import {
+  createNativeHttpAdapter,
+  type NativeHttp,
+  type NativeHttpOptions as HttpOptions,
+  type NativeHttpResponse as HttpResponse,
+} from './native-http.ts';
+import { MemoryKeyValueStore, SessionStorage } from './session.ts';
+
+/** The native HTTP plugin as the phone runs it: options in, a decoded answer or a rejection out. */
+class FakeNativeHttp implements NativeHttp {
+  readonly sent: HttpOptions[] = [];
+
+  constructor(private readonly _answer: (options: HttpOptions) => Promise<HttpResponse>) {}
+
+  request(options: HttpOptions): Promise<HttpResponse> {
+    this.sent.push(options);
+    return this._answer(options);
+  }
+}
+
+const jsonHeaders = { 'Content-Type': 'application/json; charset=utf-8' };
+
+function answer(status: number, data: unknown, headers = jsonHeaders): Promise<HttpResponse> {
+  return Promise.resolve({ status, data, headers, url: '' });
+}
+
+function client(http: NativeHttp, store = new MemoryKeyValueStore()) {
+  return new ApiClient(
+    new SessionStorage(store),
+    () => 'fr',
+    async () => {},
+    {
+      riderBaseUrl: 'https://rides.example/api/v1/zuno',
+      accountBaseUrl: 'https://accounts.example/api/v1/core',
+      adapter: createNativeHttpAdapter(http),
+    },
+  );
+}
+
+describe('nativeHttpAdapter', () => {
+  it('sends the full address, the headers, the JSON body and the two native time-outs', async () => {
+    const http = new FakeNativeHttp(() => answer(200, { id: 'r1' }));
+    const api = client(http, new MemoryKeyValueStore({ zuno_access_token: 'tok' }));
+    const result = await api.riderClient.post(
+      '/rides',
+      { vehicleType: 'MOTO' },
+      { params: { a: 'b c' } },
+    );
+    expect(result.data).toEqual({ id: 'r1' });
+    const [sent] = http.sent;
+    expect(sent).toMatchObject({
+      url: 'https://rides.example/api/v1/zuno/rides?a=b+c',
+      method: 'POST',
+      data: '{"vehicleType":"MOTO"}',
+      connectTimeout: 10_000,
+      readTimeout: 20_000,
+    });
+    expect(sent?.headers).toMatchObject({ Authorization: 'Bearer tok', 'x-lang': 'fr' });
+    expect(JSON.stringify(sent)).not.toMatch(/retried/i);
+  });
+
+  it('gives the account service its own receive time-out', async () => {
+    const http = new FakeNativeHttp(() => answer(200, { accessToken: 'a', refreshToken: 'r' }));
+    await client(http).login('a@b.c', 'pw');
+    expect(http.sent[0]).toMatchObject({
+      url: 'https://accounts.example/api/v1/core/auth/login',
+      connectTimeout: 10_000,
+      readTimeout: 15_000,
+    });
+  });
+
+  it('turns an error status into a failure with the answer, which the refresh then meets', async () => {
+    const http = new FakeNativeHttp((options) => {
+      if (options.url.endsWith('/auth/refresh')) {
+        return answer(200, { accessToken: 'a-new', refreshToken: 'r-new' });
+      }
+      return options.headers?.['Authorization'] === 'Bearer a-new'
+        ? answer(200, [])
+        : answer(401, { message: 'expired' });
+    });
+    const store = new MemoryKeyValueStore({ zuno_access_token: 'a', zuno_refresh_token: 'r' });
+    const result = await client(http, store).riderClient.get('/rides/mine');
+    expect(result.data).toEqual([]);
+    expect(http.sent.map((options) => options.url.replace(/^https:\/\/\w+\.example/, ''))).toEqual([
+      '/api/v1/zuno/rides/mine',
+      '/api/v1/core/auth/refresh',
+      '/api/v1/zuno/rides/mine',
+    ]);
+  });
+
+  it.each([
+    ['a decoded object', { code: 'X', message: 'm' }, jsonHeaders, new ApiFailure(409, 'X', 'm')],
+    ['a text answer', '<html>', { 'Content-Type': 'text/html' }, new ApiFailure(409, null, null)],
+  ])('keeps %s of an error answer', async (_, data, headers, failure) => {
+    const http = new FakeNativeHttp(() => answer(409, data, headers));
+    const error = await client(http)
+      .requestCode('a@b.c')
+      .catch((caught: unknown) => caught);
+    expect(ApiFailure.from(error)).toEqual(failure);
+  });
+
+  it('hands a JSON string answer over as that string', async () => {
+    // The plugin strips the quotes of a JSON string; "true" must not come back as a flag.
+    const http = new FakeNativeHttp(() => answer(200, 'true'));
+    const result = await client(http).riderClient.get('/x');
+    expect(result.data).toBe('true');
+  });
+
+  it.each([
+    [
+      'a time-out',
+      Object.assign(new Error('timeout'), { code: 'SocketTimeoutException' }),
+      AxiosError.ETIMEDOUT,
+    ],
+    [
+      'no network',
+      Object.assign(new Error('Unable to resolve host'), { code: 'UnknownHostException' }),
+      AxiosError.ERR_NETWORK,
+    ],
+  ])('turns %s into a failure without an answer', async (_, rejection, code) => {
+    const http = new FakeNativeHttp(() => Promise.reject(rejection));
+    const error = await client(http)
+      .riderClient.get('/x')
+      .catch((caught: unknown) => caught);
+    expect(isAxiosError(error) && error.code).toBe(code);
+    expect(ApiFailure.from(error)).toBe(ApiFailure.offline);
+  });
+
+  it('stops waiting when the request is aborted', async () => {
+    const http = new FakeNativeHttp(() => new Promise<HttpResponse>(() => {}));
+    const abort = new AbortController();
+    const pending = client(http).riderClient.delete('/riders/me/push-token', {
+      signal: abort.signal,
+    });
+    abort.abort();
+    await expect(pending).rejects.toSatisfy((error: unknown) => axios.isCancel(error));
+  });
+});

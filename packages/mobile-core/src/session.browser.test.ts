@@ -1,0 +1,105 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SecureKeyValueStore, SessionStorage } from './session.ts';
+
+const databaseName = 'zuno-secure-store';
+
+function settled<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function openRaw(): Promise<IDBDatabase> {
+  return settled(indexedDB.open(databaseName));
+}
+
+/** Every record of every object store, as IndexedDB holds it. */
+async function rawRecords(): Promise<Map<string, unknown[]>> {
+  const database = await openRaw();
+  const records = new Map<string, unknown[]>();
+  for (const name of Array.from(database.objectStoreNames)) {
+    const store = database.transaction(name, 'readonly').objectStore(name);
+    records.set(name, await settled(store.getAll()));
+  }
+  database.close();
+  return records;
+}
+
+/** Every byte and text of a record, as one text to search. */
+function flatten(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof ArrayBuffer) return new TextDecoder('latin1').decode(value);
+  if (ArrayBuffer.isView(value)) return new TextDecoder('latin1').decode(value);
+  if (value instanceof CryptoKey) return '';
+  if (typeof value === 'object' && value !== null) {
+    return Object.values(value).map(flatten).join('|');
+  }
+  return String(value);
+}
+
+beforeEach(async () => {
+  localStorage.clear();
+  await settled(indexedDB.deleteDatabase(databaseName));
+});
+
+describe('SecureKeyValueStore on the web', () => {
+  it('round-trips values, also for another instance, and deletes them', async () => {
+    const store = new SecureKeyValueStore();
+    expect(await store.read('zuno_locale')).toBeNull();
+    await store.write('zuno_locale', 'pt');
+    await store.write('zuno_operator', 'accra-ride ✓');
+    await store.write('zuno_operator', 'lomé');
+    const later = new SecureKeyValueStore();
+    expect(await later.read('zuno_locale')).toBe('pt');
+    expect(await later.read('zuno_operator')).toBe('lomé');
+    await later.delete('zuno_locale');
+    await later.delete('never-written');
+    expect(await store.read('zuno_locale')).toBeNull();
+  });
+
+  it('keeps no token readable in localStorage or IndexedDB', async () => {
+    const accessToken = 'eyJhbGciOiJIUzI1NiJ9.eyJlbWFpbCI6ImFAYi5jIn0.c2lnbmF0dXJl';
+    const refreshToken = 'refresh-7f3a9c51d2e84b06';
+    await new SessionStorage(new SecureKeyValueStore()).saveTokens(accessToken, refreshToken);
+
+    const local = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`);
+    expect(local.join('\n')).not.toMatch(/refresh-7f3a|eyJ/);
+
+    const records = await rawRecords();
+    const all = [...records.values()].flat();
+    expect(all.length).toBeGreaterThan(0);
+    for (const record of all) {
+      const text = flatten(record);
+      expect(text).not.toContain(refreshToken);
+      expect(text).not.toContain(accessToken.slice(0, 20));
+    }
+    const keys = all.filter((record): record is CryptoKey => record instanceof CryptoKey);
+    expect(keys).toHaveLength(1);
+    expect(keys[0]?.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', keys[0] as CryptoKey)).rejects.toThrow();
+
+    const session = new SessionStorage(new SecureKeyValueStore());
+    expect(await session.accessToken).toBe(accessToken);
+    expect(await session.refreshToken).toBe(refreshToken);
+  });
+
+  it('fails to read a value that was tampered with or moved, and keeps the store', async () => {
+    const store = new SecureKeyValueStore();
+    await store.write('zuno_access_token', 'token-a');
+    await store.write('zuno_refresh_token', 'token-r');
+    const database = await openRaw();
+    const values = database.transaction('values', 'readwrite').objectStore('values');
+    const record = (await settled(values.get('zuno_refresh_token'))) as { sealed: ArrayBuffer };
+    // The access token's sealed value put under the refresh token's key must not open there.
+    await settled(values.put(await settled(values.get('zuno_access_token')), 'zuno_refresh_token'));
+    const tampered = new Uint8Array(record.sealed.slice(0));
+    tampered[0] = (tampered[0] ?? 0) ^ 1;
+    await settled(values.put({ ...record, sealed: tampered.buffer }, 'zuno_operator'));
+    database.close();
+
+    await expect(store.read('zuno_refresh_token')).rejects.toThrow();
+    await expect(store.read('zuno_operator')).rejects.toThrow();
+    expect(await store.read('zuno_access_token')).toBe('token-a');
+  });
+});

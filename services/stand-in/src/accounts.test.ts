@@ -1,0 +1,203 @@
+import { decodeJwt } from 'jose';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { StandIn } from './server.ts';
+import { call, freshStandIn, newEmail, TestClock, type Answer } from './test-support.ts';
+
+interface Tokens {
+  accessToken: string;
+  refreshToken: string;
+  otpSent?: boolean;
+}
+
+let standIn: StandIn;
+let clock: TestClock;
+
+beforeEach(async () => {
+  clock = new TestClock();
+  standIn = await freshStandIn({ now: clock.now, accessTokenTtlS: 900 });
+});
+afterEach(async () => {
+  await standIn.close();
+});
+
+const core = <T = unknown>(path: string, body: unknown): Promise<Answer<T>> =>
+  call<T>(standIn.url, 'POST', `/api/v1/core${path}`, { body });
+
+const registration = (email: string, extra: Record<string, unknown> = {}) => ({
+  firstName: 'Awa',
+  lastName: 'Ndiaye',
+  email,
+  password: 'eight chr',
+  accountRole: 'USER',
+  saasType: 'ZUNO',
+  ...extra,
+});
+
+async function outbox(email: string): Promise<{ email: string; code: string; sentAt: string }[]> {
+  const answer = await call<{ email: string; code: string; sentAt: string }[]>(
+    standIn.url,
+    'GET',
+    `/dev/outbox?email=${encodeURIComponent(email)}`,
+  );
+  return answer.body;
+}
+
+describe('registration and e-mail codes', () => {
+  it('creates the account, sends a code, and the code confirms the address', async () => {
+    const email = newEmail();
+    const registered = await core<Tokens>('/auth/register', registration(email));
+    expect(registered.status).toBe(201);
+    expect(registered.body.otpSent).toBe(true);
+    const claims = decodeJwt(registered.body.accessToken);
+    expect(claims).toMatchObject({ email, emailVerified: false });
+    expect(typeof claims.sub).toBe('string');
+    expect(claims.exp).toBe(Math.floor(clock.time / 1000) + 900);
+
+    const mails = await outbox(email);
+    expect(mails).toHaveLength(1);
+    expect(mails[0]?.code).toMatch(/^\d{6}$/);
+    expect(mails[0]?.sentAt).toBe(new Date(clock.time).toISOString());
+
+    const verified = await core<Tokens>('/auth/otp/verify', { email, code: mails[0]?.code });
+    expect(verified.status).toBe(200);
+    expect(decodeJwt(verified.body.accessToken)).toMatchObject({ email, emailVerified: true });
+    // A used code is spent.
+    const again = await core('/auth/otp/verify', { email, code: mails[0]?.code });
+    expect(again.status).toBe(401);
+  });
+
+  it('refuses a second account for the same address, whatever its case', async () => {
+    const email = newEmail();
+    expect((await core('/auth/register', registration(email))).status).toBe(201);
+    const second = await core('/auth/register', registration(`  ${email.toUpperCase()} `));
+    expect(second.status).toBe(409);
+    expect(second.body).toMatchObject({ code: 'EMAIL_TAKEN' });
+  });
+
+  it.each([
+    ['a missing address', { email: undefined }],
+    ['a password that is a number', { password: 12345678 }],
+    ['a password of 7 characters', { password: 'seven77' }],
+    ['an address without @', { email: 'rider.example.com' }],
+    ['an empty first name', { firstName: '   ' }],
+    ['another account role', { accountRole: 'ADMIN' }],
+  ])('refuses a registration with %s (400 with a message)', async (_name, change) => {
+    const answer = await core<{ code: string; message: string }>(
+      '/auth/register',
+      registration(newEmail(), change),
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body.code).toBeTypeOf('string');
+    expect(answer.body.message).toBeTypeOf('string');
+  });
+
+  it.each([
+    ['a body beyond the size limit', JSON.stringify(registration('x@y.z', { firstName: 'a'.repeat(20_000) })), 'application/json'],
+    ['broken JSON', '{"email":', 'application/json'],
+    ['a body that is not JSON', 'email=a@b.c', 'application/x-www-form-urlencoded'],
+    ['a JSON array', '[1,2]', 'application/json'],
+  ])('answers 400 with a code for %s', async (_name, rawBody, type) => {
+    const answer = await call<{ code: string; message: string }>(
+      standIn.url,
+      'POST',
+      '/api/v1/core/auth/register',
+      { rawBody, headers: { 'content-type': type } },
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ code: expect.any(String), message: expect.any(String) });
+  });
+
+  it('refuses a wrong code, an expired code, and any code after five wrong ones', async () => {
+    const email = newEmail();
+    await core('/auth/register', registration(email));
+    const code = (await outbox(email))[0]?.code ?? '';
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    expect((await core('/auth/otp/verify', { email, code: wrong })).status).toBe(401);
+    clock.advance(10 * 60_000);
+    expect((await core('/auth/otp/verify', { email, code })).status).toBe(401);
+
+    expect((await core('/auth/otp/request', { email })).status).toBe(200);
+    const fresh = (await outbox(email))[0]?.code ?? '';
+    // The expired try counts; the first wrong one has left the ten-minute window.
+    for (let attempt = 0; attempt < 4; attempt += 1) {
+      expect((await core('/auth/otp/verify', { email, code: wrong })).status).toBe(401);
+    }
+    const locked = await core('/auth/otp/verify', { email, code: fresh });
+    expect(locked.status).toBe(429);
+    expect(locked.body).toMatchObject({ code: 'TOO_MANY_ATTEMPTS' });
+  });
+
+  it('limits codes to five per address in ten minutes', async () => {
+    const email = newEmail();
+    await core('/auth/register', registration(email)); // the first code
+    for (let sent = 1; sent < 5; sent += 1) {
+      expect((await core('/auth/otp/request', { email })).status).toBe(200);
+    }
+    const refused = await core('/auth/otp/request', { email });
+    expect(refused.status).toBe(429);
+    expect(await outbox(email)).toHaveLength(5);
+    clock.advance(10 * 60_000 + 1);
+    expect((await core('/auth/otp/request', { email })).status).toBe(200);
+  });
+
+  it('answers a code request for an unknown address like any other, and sends nothing', async () => {
+    const email = newEmail('nobody');
+    const answer = await core('/auth/otp/request', { email });
+    expect(answer.status).toBe(200);
+    expect(await outbox(email)).toEqual([]);
+  });
+});
+
+describe('sign-in', () => {
+  it('gives tokens for the right password and 401 otherwise; 429 after ten failures', async () => {
+    const email = newEmail();
+    await core('/auth/register', registration(email));
+    const signedIn = await core<Tokens>('/auth/login', { email, password: 'eight chr' });
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.body).toEqual({ accessToken: expect.any(String), refreshToken: expect.any(String) });
+
+    expect((await core('/auth/login', { email: newEmail(), password: 'eight chr' })).status).toBe(401);
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      const wrong = await core('/auth/login', { email, password: 'not it at all' });
+      expect(wrong.status).toBe(401);
+      expect(wrong.body).toMatchObject({ code: 'INVALID_CREDENTIALS' });
+    }
+    expect((await core('/auth/login', { email, password: 'eight chr' })).status).toBe(429);
+  });
+});
+
+describe('token refresh', () => {
+  it('rotates the refresh token; reusing an old one ends the whole family', async () => {
+    const email = newEmail();
+    const first = (await core<Tokens>('/auth/register', registration(email))).body;
+    const other = (await core<Tokens>('/auth/login', { email, password: 'eight chr' })).body;
+
+    const second = await core<Tokens>('/auth/refresh', { refreshToken: first.refreshToken });
+    expect(second.status).toBe(200);
+    expect(second.body.refreshToken).not.toBe(first.refreshToken);
+    expect(decodeJwt(second.body.accessToken)).toMatchObject({ email, emailVerified: false });
+
+    const reused = await core('/auth/refresh', { refreshToken: first.refreshToken });
+    expect(reused.status).toBe(401);
+    expect(reused.body).toMatchObject({ code: 'REFRESH_TOKEN_REUSED' });
+    // The thief's copy and the rightful newest token die together.
+    expect((await core('/auth/refresh', { refreshToken: second.body.refreshToken })).status).toBe(401);
+    // Another sign-in is another family.
+    expect((await core('/auth/refresh', { refreshToken: other.refreshToken })).status).toBe(200);
+  });
+
+  it('refuses an unknown refresh token and a missing one', async () => {
+    expect((await core('/auth/refresh', { refreshToken: 'made-up' })).status).toBe(401);
+    expect((await core('/auth/refresh', {})).status).toBe(400);
+  });
+
+  it('gives the confirmed state of the account in a refreshed token', async () => {
+    const email = newEmail();
+    const first = (await core<Tokens>('/auth/register', registration(email))).body;
+    const code = (await outbox(email))[0]?.code;
+    await core('/auth/otp/verify', { email, code });
+    const refreshed = await core<Tokens>('/auth/refresh', { refreshToken: first.refreshToken });
+    expect(decodeJwt(refreshed.body.accessToken)).toMatchObject({ emailVerified: true });
+  });
+});

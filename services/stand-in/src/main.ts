@@ -1,0 +1,40 @@
+export {};
+
+// The stand-in from the command line: settings from the environment, one line with the address.
+
+// node:sqlite announces itself as experimental on first use; that notice is noise here.
+const emitWarning = process.emitWarning.bind(process);
+process.emitWarning = ((warning: string | Error, ...rest: unknown[]) => {
+  const text = typeof warning === 'string' ? warning : warning.message;
+  if (text.includes('SQLite is an experimental feature')) return;
+  (emitWarning as (...args: unknown[]) => void)(warning, ...rest);
+}) as typeof process.emitWarning;
+
+// Imported only now, so that the filter above is in place when node:sqlite loads.
+const { settingsFromEnv, SettingsError } = await import('./settings.ts');
+const { startStandIn } = await import('./server.ts');
+
+try {
+  const settings = settingsFromEnv(process.env);
+  const standIn = await startStandIn({
+    ...settings,
+    log: (line) => console.log(line),
+  });
+  const parts = [
+    `stand-in listening on ${standIn.url}`,
+    `rides ${settings.simulator ?? 'auto'}`,
+    settings.devRoutes ? 'dev routes on' : 'dev routes off',
+  ];
+  console.log(parts.join(' · '));
+  const stop = (): void => {
+    void standIn.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+} catch (error) {
+  if (error instanceof SettingsError) {
+    console.error(`stand-in: ${error.message}`);
+    process.exit(2);
+  }
+  throw error;
+}
