@@ -30,7 +30,10 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       'no-restricted-imports': [
@@ -39,7 +42,8 @@ export default tseslint.config(
           patterns: [
             {
               group: ['@capacitor/*', '@capawesome-team/*', '@aparajita/*'],
-              message: 'Device plugins belong in the device implementations (services/, session, push).',
+              message:
+                'Device plugins belong in the device implementations (services/, session, push).',
             },
           ],
         },

@@ -21,7 +21,9 @@ function checkAndroidEndpoints(env: Record<string, string>): void {
   for (const name of ['VITE_RIDER_BASE_URL', 'VITE_ACCOUNT_BASE_URL']) {
     const value = env[name];
     if (!value || !/^https:\/\/[^/]/.test(value)) {
-      throw new Error(`${name} must be an absolute https address for an Android build (got "${value ?? ''}")`);
+      throw new Error(
+        `${name} must be an absolute https address for an Android build (got "${value ?? ''}")`,
+      );
     }
   }
 }

@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../../scripts/find-chromium.ts';
 import { startStandIn, type StandIn } from '../../../services/stand-in/src/server.ts';
 
@@ -56,7 +62,10 @@ export async function phone(journey: Journey, options: PhoneOptions = {}): Promi
     colorScheme: options.colorScheme ?? 'light',
     baseURL: journey.standIn.url,
     ...(options.geolocation
-      ? { geolocation: options.geolocation, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] }
+      ? {
+          geolocation: options.geolocation,
+          permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+        }
       : { permissions: ['clipboard-read', 'clipboard-write'] }),
   });
   context.setDefaultTimeout(15_000);
@@ -71,7 +80,9 @@ export function shown(page: Page): Locator {
 /** The newest code sent to an address, read from the stand-in's outbox. */
 export async function latestCode(journey: Journey, email: string): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt += 1) {
-    const answer = await fetch(`${journey.standIn.url}/dev/outbox?email=${encodeURIComponent(email)}`);
+    const answer = await fetch(
+      `${journey.standIn.url}/dev/outbox?email=${encodeURIComponent(email)}`,
+    );
     const mails = (await answer.json()) as { code: string }[];
     if (mails[0]) return mails[0].code;
     await new Promise((done) => setTimeout(done, 100));

@@ -14,7 +14,9 @@ import { appProvider } from './state.ts';
 
 // The signed-in part of the app (ordering, following a ride, the map) loads after the first
 // screen, so a rider on slow data can sign in before it has arrived.
-const HomeScreen = lazy(async () => ({ default: (await import('./features/home-screen.tsx')).HomeScreen }));
+const HomeScreen = lazy(async () => ({
+  default: (await import('./features/home-screen.tsx')).HomeScreen,
+}));
 
 /** The languages the app offers to the toolkit, in this order. */
 export const supportedLocales = ['en', 'es', 'fr', 'pt'] as const;

@@ -1,4 +1,5 @@
-import { IonNav } from '@ionic/react';
+import { IonBackButton, IonButtons, IonNav } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import {
   createContext,
   useCallback,
@@ -9,6 +10,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { useAppLocalizations } from './l10n/app-localizations.ts';
 import { onBackButton } from './services/back-button.ts';
 
 /** Opens screens on the one stack; each opened screen settles its promise exactly once. */
@@ -144,5 +146,15 @@ export function NavigationStack(props: { root: () => ReactElement }): ReactNode 
     <NavigationContext.Provider value={navigation}>
       <IonNav ref={nav} root={rootComponent} />
     </NavigationContext.Provider>
+  );
+}
+
+/** The title bar's way back: closes the screen, which settles its promise with null. */
+export function BackArrow(): ReactNode {
+  const l10n = useAppLocalizations();
+  return (
+    <IonButtons slot="start">
+      <IonBackButton defaultHref="#" icon={arrowBack} text="" aria-label={l10n.back} />
+    </IonButtons>
   );
 }

@@ -5,6 +5,7 @@ import { FirebasePushSource, PushRegistration, type PushSource } from '@zuno/mob
 import { provider } from '@zuno/mobile-core/registry';
 import { SecureKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
 import { RiderApi } from './data/rider-api.ts';
+import { RideController } from './ride-controller.ts';
 import { endpoints } from './config.ts';
 import { DeviceLinks, type ExternalLinks } from './services/external-links.ts';
 import { DeviceLocationService, type LocationService } from './services/location-service.ts';
@@ -168,3 +169,11 @@ export const notifierProvider = provider<RideNotifier>(
 );
 
 export const linksProvider = provider<ExternalLinks>('linksProvider', () => new DeviceLinks());
+
+/** The rider's ride controller, alive while a view listens to it. */
+export const rideProvider = provider(
+  'rideProvider',
+  (registry) =>
+    new RideController(registry.read(riderApiProvider), registry.read(locationProvider)),
+  { autoDispose: true },
+);

@@ -3,6 +3,7 @@
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
 import '@zuno/mobile-core/theme.css';
 import './theme-colors.css';
 import './app.css';

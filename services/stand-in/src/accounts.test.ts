@@ -92,7 +92,11 @@ describe('registration and e-mail codes', () => {
   });
 
   it.each([
-    ['a body beyond the size limit', JSON.stringify(registration('x@y.z', { firstName: 'a'.repeat(20_000) })), 'application/json'],
+    [
+      'a body beyond the size limit',
+      JSON.stringify(registration('x@y.z', { firstName: 'a'.repeat(20_000) })),
+      'application/json',
+    ],
     ['broken JSON', '{"email":', 'application/json'],
     ['a body that is not JSON', 'email=a@b.c', 'application/x-www-form-urlencoded'],
     ['a JSON array', '[1,2]', 'application/json'],
@@ -155,9 +159,14 @@ describe('sign-in', () => {
     await core('/auth/register', registration(email));
     const signedIn = await core<Tokens>('/auth/login', { email, password: 'eight chr' });
     expect(signedIn.status).toBe(200);
-    expect(signedIn.body).toEqual({ accessToken: expect.any(String), refreshToken: expect.any(String) });
+    expect(signedIn.body).toEqual({
+      accessToken: expect.any(String),
+      refreshToken: expect.any(String),
+    });
 
-    expect((await core('/auth/login', { email: newEmail(), password: 'eight chr' })).status).toBe(401);
+    expect((await core('/auth/login', { email: newEmail(), password: 'eight chr' })).status).toBe(
+      401,
+    );
     for (let attempt = 0; attempt < 10; attempt += 1) {
       const wrong = await core('/auth/login', { email, password: 'not it at all' });
       expect(wrong.status).toBe(401);
@@ -182,7 +191,9 @@ describe('token refresh', () => {
     expect(reused.status).toBe(401);
     expect(reused.body).toMatchObject({ code: 'REFRESH_TOKEN_REUSED' });
     // The thief's copy and the rightful newest token die together.
-    expect((await core('/auth/refresh', { refreshToken: second.body.refreshToken })).status).toBe(401);
+    expect((await core('/auth/refresh', { refreshToken: second.body.refreshToken })).status).toBe(
+      401,
+    );
     // Another sign-in is another family.
     expect((await core('/auth/refresh', { refreshToken: other.refreshToken })).status).toBe(200);
   });

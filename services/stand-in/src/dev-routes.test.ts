@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isLoopback } from './dev-routes.ts';
 import type { StandIn } from './server.ts';
-import { call, dev, freshStandIn, newEmail, orderRide, riderOf, type RideJson } from './test-support.ts';
+import {
+  call,
+  dev,
+  freshStandIn,
+  newEmail,
+  orderRide,
+  riderOf,
+  type RideJson,
+} from './test-support.ts';
 
 let standIn: StandIn;
 
@@ -88,8 +96,11 @@ describe('moving rides by hand', () => {
   ])('from %s, a move to %s answers %i', async (from, to, status) => {
     const rider = await riderOf(standIn);
     const ride = await orderRide(rider);
-    if (from !== 'SEARCHING') await dev(standIn, 'POST', `/rides/${ride.id}/advance`, { status: from });
-    const answer = await dev<RideJson>(standIn, 'POST', `/rides/${ride.id}/advance`, { status: to });
+    if (from !== 'SEARCHING')
+      await dev(standIn, 'POST', `/rides/${ride.id}/advance`, { status: from });
+    const answer = await dev<RideJson>(standIn, 'POST', `/rides/${ride.id}/advance`, {
+      status: to,
+    });
     expect(answer.status).toBe(status);
     if (to === 'ACCEPTED') expect(answer.body.status).toBe('DRIVER_ASSIGNED');
   });
@@ -108,12 +119,20 @@ describe('moving rides by hand', () => {
   it('refuses a driver position before a driver is assigned, and nonsense coordinates', async () => {
     const rider = await riderOf(standIn);
     const ride = await orderRide(rider);
-    const early = await dev(standIn, 'POST', `/rides/${ride.id}/driver-position`, { lat: 14.7, lng: -17.4 });
+    const early = await dev(standIn, 'POST', `/rides/${ride.id}/driver-position`, {
+      lat: 14.7,
+      lng: -17.4,
+    });
     expect(early.status).toBe(409);
     await dev(standIn, 'POST', `/rides/${ride.id}/advance`, { status: 'DRIVER_ASSIGNED' });
-    const wrong = await dev(standIn, 'POST', `/rides/${ride.id}/driver-position`, { lat: 140, lng: -17.4 });
+    const wrong = await dev(standIn, 'POST', `/rides/${ride.id}/driver-position`, {
+      lat: 140,
+      lng: -17.4,
+    });
     expect(wrong.status).toBe(400);
-    expect((await dev(standIn, 'POST', '/rides/unknown/advance', { status: 'ARRIVED' })).status).toBe(404);
+    expect(
+      (await dev(standIn, 'POST', '/rides/unknown/advance', { status: 'ARRIVED' })).status,
+    ).toBe(404);
   });
 
   it('makes a rider whose address is not confirmed, or who has joined no operator', async () => {
@@ -122,10 +141,15 @@ describe('moving rides by hand', () => {
       code: 'EMAIL_NOT_VERIFIED',
     });
     const loner = await riderOf(standIn, { operator: null });
-    expect((await loner.zuno('GET', '/rides/mine', { operator: 'teranga-taxi' })).body).toMatchObject({
+    expect(
+      (await loner.zuno('GET', '/rides/mine', { operator: 'teranga-taxi' })).body,
+    ).toMatchObject({
       code: 'OPERATOR_REQUIRED',
     });
-    const taken = await dev(standIn, 'POST', '/riders', { email: loner.email, password: 'password1' });
+    const taken = await dev(standIn, 'POST', '/riders', {
+      email: loner.email,
+      password: 'password1',
+    });
     expect(taken.status).toBe(409);
   });
 });

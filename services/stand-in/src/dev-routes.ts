@@ -38,7 +38,10 @@ function checkCaller(request: FastifyRequest): void {
   }
 }
 
-const advanceTargets: readonly string[] = [...rideStatuses.filter((s) => s !== 'SCHEDULED'), 'ACCEPTED'];
+const advanceTargets: readonly string[] = [
+  ...rideStatuses.filter((s) => s !== 'SCHEDULED'),
+  'ACCEPTED',
+];
 
 export function devRoutes(options: DevOptions) {
   const { db, accounts, store, now } = options;
@@ -183,8 +186,7 @@ export function devRoutes(options: DevOptions) {
           },
         },
       },
-      async (request) =>
-        rideJson(store.moveDriver(ride(request.params.id), request.body)),
+      async (request) => rideJson(store.moveDriver(ride(request.params.id), request.body)),
     );
 
     app.get<{ Params: { id: string } }>('/rides/:id/alerts', async (request) =>

@@ -18,8 +18,7 @@ export const badRequest = (message: string, code = 'INVALID_REQUEST'): Refusal =
 export const notFound = (message: string, code = 'NOT_FOUND'): Refusal =>
   new Refusal(404, code, message);
 
-export const conflict = (code: string, message: string): Refusal =>
-  new Refusal(409, code, message);
+export const conflict = (code: string, message: string): Refusal => new Refusal(409, code, message);
 
 function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && typeof (error as { code?: unknown }).code === 'string';
@@ -50,7 +49,9 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
         const status = error.statusCode ?? 500;
         if (status >= 400 && status < 500) {
           // Framework refusals (bad URL, not found, method) carry no private detail.
-          const message = error.code.startsWith('FST_') ? error.message : 'The request was refused.';
+          const message = error.code.startsWith('FST_')
+            ? error.message
+            : 'The request was refused.';
           return reply.code(status).send({ code: 'INVALID_REQUEST', message });
         }
       }

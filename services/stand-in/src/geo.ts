@@ -34,7 +34,10 @@ export function stepTowards(
   if (left <= km || left === 0) return { at: { ...to }, arrived: true, usedKm: left };
   const share = km / left;
   return {
-    at: { lat: from.lat + (to.lat - from.lat) * share, lng: from.lng + (to.lng - from.lng) * share },
+    at: {
+      lat: from.lat + (to.lat - from.lat) * share,
+      lng: from.lng + (to.lng - from.lng) * share,
+    },
     arrived: false,
     usedKm: km,
   };

@@ -53,7 +53,9 @@ interface Rider {
 }
 
 export function operatorIsClosed(db: DatabaseSync, slug: string): boolean {
-  return one<{ closed: number }>(db, 'SELECT closed FROM operators WHERE slug = ?', slug)?.closed === 1;
+  return (
+    one<{ closed: number }>(db, 'SELECT closed FROM operators WHERE slug = ?', slug)?.closed === 1
+  );
 }
 
 export function joinOperator(
@@ -93,7 +95,11 @@ export const foldText = (text: string): string =>
 
 const coordinateText = /^-?\d{1,3}(\.\d+)?([eE][-+]?\d+)?$/;
 
-function coordinate(value: string | undefined, name: string, isValid: (n: number) => boolean): number {
+function coordinate(
+  value: string | undefined,
+  name: string,
+  isValid: (n: number) => boolean,
+): number {
   const number = value !== undefined && coordinateText.test(value) ? Number(value) : NaN;
   if (!isValid(number)) throw badRequest(`${name} must be a coordinate in decimal degrees.`);
   return number;
@@ -218,7 +224,8 @@ export function riderRoutes(options: RiderServiceOptions) {
       if (!Number.isFinite(time)) {
         throw badRequest('scheduledAt must be an ISO 8601 date and time with its zone.');
       }
-      if (time <= now()) throw badRequest('The departure must lie in the future.', 'SCHEDULE_IN_PAST');
+      if (time <= now())
+        throw badRequest('The departure must lie in the future.', 'SCHEDULE_IN_PAST');
       if (time > now() + maxScheduledAheadMs) {
         throw badRequest('The departure must lie within the next 30 days.', 'SCHEDULE_TOO_FAR');
       }
@@ -232,7 +239,10 @@ export function riderRoutes(options: RiderServiceOptions) {
       throw badRequest('This price is not known. Ask for the price again.', 'QUOTE_INVALID');
     }
     if (quote.used === 1) {
-      throw conflict('QUOTE_USED', 'This price was already used for a ride. Ask for the price again.');
+      throw conflict(
+        'QUOTE_USED',
+        'This price was already used for a ride. Ask for the price again.',
+      );
     }
     if (quote.expires_at <= now()) {
       throw conflict('QUOTE_EXPIRED', 'This price has expired. Ask for the price again.');
@@ -250,10 +260,7 @@ export function riderRoutes(options: RiderServiceOptions) {
       );
     }
     if (body.paymentMethod !== 'CASH' && !operator.onlinePayment) {
-      throw badRequest(
-        `${operator.name} takes cash only.`,
-        'PAYMENT_METHOD_UNAVAILABLE',
-      );
+      throw badRequest(`${operator.name} takes cash only.`, 'PAYMENT_METHOD_UNAVAILABLE');
     }
     const isPool = body.isPool === true;
     if (isPool && (quote.pool_discount === null || body.bookingMode !== 'INSTANT' || scheduled)) {
@@ -267,7 +274,10 @@ export function riderRoutes(options: RiderServiceOptions) {
     }
     const claimed = run(db, 'UPDATE quotes SET used = 1 WHERE id = ? AND used = 0', quote.id);
     if (claimed !== 1) {
-      throw conflict('QUOTE_USED', 'This price was already used for a ride. Ask for the price again.');
+      throw conflict(
+        'QUOTE_USED',
+        'This price was already used for a ride. Ask for the price again.',
+      );
     }
     return store.create({
       riderId: account.id,
@@ -323,7 +333,11 @@ export function riderRoutes(options: RiderServiceOptions) {
       const operator = seedOperator(slug);
       if (!operator) throw notFound('There is no such operator.', 'OPERATOR_NOT_FOUND');
       if (operatorIsClosed(db, operator.slug)) {
-        throw new Refusal(403, 'OPERATOR_CLOSED', 'This operator is not taking sign-ups at the moment.');
+        throw new Refusal(
+          403,
+          'OPERATOR_CLOSED',
+          'This operator is not taking sign-ups at the moment.',
+        );
       }
       joinOperator(db, account.id, operator.slug, phone === '' ? null : phone, now());
       return { operator: operatorJson(operator), phone: phone === '' ? null : phone };
@@ -373,7 +387,9 @@ export function riderRoutes(options: RiderServiceOptions) {
       },
       async (request) => {
         const { operator } = await rider(request);
-        const words = foldText(request.query.q).split(' ').filter((word) => word !== '');
+        const words = foldText(request.query.q)
+          .split(' ')
+          .filter((word) => word !== '');
         if (words.length === 0) return [];
         return operator.places
           .filter((place) => {

@@ -120,7 +120,11 @@ describe('operators and joining', () => {
       expect((await rider.zuno('GET', '/rides/mine')).body).toMatchObject({
         code: 'OPERATOR_CLOSED',
       });
-      const now = await call<{ slug: string }[]>(standIn.url, 'GET', '/api/v1/zuno/public/operators');
+      const now = await call<{ slug: string }[]>(
+        standIn.url,
+        'GET',
+        '/api/v1/zuno/public/operators',
+      );
       expect(now.body.map((operator) => operator.slug)).not.toContain('lima-ruta');
     } finally {
       await dev(standIn, 'POST', '/operators/lima-ruta/open');
@@ -187,7 +191,11 @@ describe('places, map and prices', () => {
     expect(style.body.tileUrl).toBe(`${standIn.url}/tiles/{z}/{x}/{y}.png`);
     expect(style.body.attribution).not.toBe('');
     const tile = await fetch(
-      style.body.tileUrl.replace('{s}', 'a').replace('{z}', '2').replace('{x}', '1').replace('{y}', '3'),
+      style.body.tileUrl
+        .replace('{s}', 'a')
+        .replace('{z}', '2')
+        .replace('{x}', '1')
+        .replace('{y}', '3'),
     );
     expect(tile.status).toBe(200);
     expect(tile.headers.get('content-type')).toBe('image/png');
@@ -249,25 +257,23 @@ describe('places, map and prices', () => {
     expect(answer.body).toMatchObject({ code });
   });
 
-  it.each([
-    ['pickupLat=abc'],
-    ['pickupLat=91'],
-    ['pickupLng='],
-    ['dropoffLng=-181'],
-  ])('refuses an estimate with %s', async (change) => {
-    const rider = await riderOf(standIn);
-    const query = new URLSearchParams({
-      vehicleType: 'SEDAN',
-      pickupLat: '14.6695',
-      pickupLng: '-17.438',
-      dropoffLat: '14.744',
-      dropoffLng: '-17.53',
-    });
-    const [name, value] = change.split('=') as [string, string];
-    query.set(name, value);
-    const answer = await rider.zuno<QuoteJson>('GET', `/pricing/estimate?${query.toString()}`);
-    expect(answer.status).toBe(400);
-  });
+  it.each([['pickupLat=abc'], ['pickupLat=91'], ['pickupLng='], ['dropoffLng=-181']])(
+    'refuses an estimate with %s',
+    async (change) => {
+      const rider = await riderOf(standIn);
+      const query = new URLSearchParams({
+        vehicleType: 'SEDAN',
+        pickupLat: '14.6695',
+        pickupLng: '-17.438',
+        dropoffLat: '14.744',
+        dropoffLng: '-17.53',
+      });
+      const [name, value] = change.split('=') as [string, string];
+      query.set(name, value);
+      const answer = await rider.zuno<QuoteJson>('GET', `/pricing/estimate?${query.toString()}`);
+      expect(answer.status).toBe(400);
+    },
+  );
 });
 
 describe('push token', () => {

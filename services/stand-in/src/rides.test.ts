@@ -60,7 +60,10 @@ describe('an instant ride from order to rating (manual mode)', () => {
       paymentMethod: 'CASH',
       isPool: false,
     });
-    expect(shown.active).toMatchObject({ pickupLat: dakar.sandaga.lat, dropoffLng: dakar.almadies.lng });
+    expect(shown.active).toMatchObject({
+      pickupLat: dakar.sandaga.lat,
+      dropoffLng: dakar.almadies.lng,
+    });
 
     expect((await advance(ride.id, 'DRIVER_ASSIGNED')).status).toBe(200);
     shown = await board(rider);
@@ -81,13 +84,20 @@ describe('an instant ride from order to rating (manual mode)', () => {
       lat: dakar.sandaga.lat + 0.001,
       lng: dakar.sandaga.lng,
     });
-    expect(moved.body.driver?.position).toEqual({ lat: dakar.sandaga.lat + 0.001, lng: dakar.sandaga.lng });
+    expect(moved.body.driver?.position).toEqual({
+      lat: dakar.sandaga.lat + 0.001,
+      lng: dakar.sandaga.lng,
+    });
     expect(moved.body.driver?.distanceKm).toBe(0.1);
 
     expect((await advance(ride.id, 'ARRIVED')).body.driver?.distanceKm).toBe(0);
     expect((await advance(ride.id, 'IN_PROGRESS')).body.driver?.distanceKm).toBeNull();
     const done = await advance(ride.id, 'COMPLETED');
-    expect(done.body).toMatchObject({ status: 'COMPLETED', finalPrice: ride.estimatedPrice, paymentUrl: null });
+    expect(done.body).toMatchObject({
+      status: 'COMPLETED',
+      finalPrice: ride.estimatedPrice,
+      paymentUrl: null,
+    });
 
     shown = await board(rider);
     expect(shown.active).toBeNull();
@@ -149,8 +159,19 @@ describe('offers', () => {
     expect(first.status).toBe(201);
     const bids = await rider.zuno<Record<string, unknown>[]>('GET', `/rides/${ride.id}/bids`);
     expect(bids.body).toEqual([
-      expect.objectContaining({ id: first.body.id, proposedPrice: '3000', currency: 'XOF', eta: 4, status: 'OPEN' }),
-      expect.objectContaining({ id: second.body.id, proposedPrice: '2750', eta: null, status: 'OPEN' }),
+      expect.objectContaining({
+        id: first.body.id,
+        proposedPrice: '3000',
+        currency: 'XOF',
+        eta: 4,
+        status: 'OPEN',
+      }),
+      expect.objectContaining({
+        id: second.body.id,
+        proposedPrice: '2750',
+        eta: null,
+        status: 'OPEN',
+      }),
     ]);
 
     const accepted = await rider.zuno<RideJson>(
@@ -160,7 +181,10 @@ describe('offers', () => {
     expect(accepted.status).toBe(200);
     expect(accepted.body).toMatchObject({ status: 'DRIVER_ASSIGNED', estimatedPrice: '2750' });
     expect(accepted.body.driver?.vehicle).not.toBeNull();
-    const after = await rider.zuno<{ id: string; status: string }[]>('GET', `/rides/${ride.id}/bids`);
+    const after = await rider.zuno<{ id: string; status: string }[]>(
+      'GET',
+      `/rides/${ride.id}/bids`,
+    );
     expect(after.body.map((bid) => bid.status)).toEqual(['REJECTED', 'ACCEPTED']);
 
     const late = await rider.zuno('POST', `/rides/${ride.id}/bids/${first.body.id}/accept`);
@@ -175,7 +199,9 @@ describe('offers', () => {
 
   it.each([['-5'], ['12.345'], ['free'], [0]])('refuses an offer of %s', async (proposedPrice) => {
     const rider = await riderOf(standIn);
-    const ride = await orderRide(rider, 'MOTO', dakar.sandaga, dakar.almadies, { bookingMode: 'BIDDING' });
+    const ride = await orderRide(rider, 'MOTO', dakar.sandaga, dakar.almadies, {
+      bookingMode: 'BIDDING',
+    });
     const answer = await dev(standIn, 'POST', `/rides/${ride.id}/offers`, { proposedPrice });
     expect(answer.status).toBe(400);
   });
@@ -185,12 +211,17 @@ describe('cancelling', () => {
   it('cancels a searching ride by the rider, but not a ride under way', async () => {
     const rider = await riderOf(standIn);
     const ride = await orderRide(rider);
-    const wrong = await rider.zuno('PATCH', `/rides/${ride.id}/cancel`, { body: { reason: 'BORED' } });
+    const wrong = await rider.zuno('PATCH', `/rides/${ride.id}/cancel`, {
+      body: { reason: 'BORED' },
+    });
     expect(wrong.status).toBe(400);
     const cancelled = await rider.zuno<RideJson>('PATCH', `/rides/${ride.id}/cancel`, {
       body: { reason: 'CANCELLED_BY_USER' },
     });
-    expect(cancelled.body).toMatchObject({ status: 'CANCELLED', cancelReason: 'CANCELLED_BY_USER' });
+    expect(cancelled.body).toMatchObject({
+      status: 'CANCELLED',
+      cancelReason: 'CANCELLED_BY_USER',
+    });
     const shown = await board(rider);
     expect(shown.active).toBeNull();
     expect(shown.recent[0]).toMatchObject({ id: ride.id, status: 'CANCELLED' });
@@ -220,9 +251,24 @@ describe('ordering', () => {
     ['an unknown quote', (q: string) => ({ quoteId: `${q}x` }), 400, 'QUOTE_INVALID'],
     ['another vehicle type', () => ({ vehicleType: 'SUV' }), 400, 'QUOTE_MISMATCH'],
     ['another pickup', () => ({ pickupLat: 14.7 }), 400, 'QUOTE_MISMATCH'],
-    ['card payment where only cash is taken', () => ({ paymentMethod: 'CARD' }), 400, 'PAYMENT_METHOD_UNAVAILABLE'],
-    ['a shared ride with offers', () => ({ isPool: true, bookingMode: 'BIDDING' }), 400, 'POOL_UNAVAILABLE'],
-    ['a departure time', () => ({ scheduledAt: '2030-01-01T08:00:00.000Z' }), 400, 'INVALID_REQUEST'],
+    [
+      'card payment where only cash is taken',
+      () => ({ paymentMethod: 'CARD' }),
+      400,
+      'PAYMENT_METHOD_UNAVAILABLE',
+    ],
+    [
+      'a shared ride with offers',
+      () => ({ isPool: true, bookingMode: 'BIDDING' }),
+      400,
+      'POOL_UNAVAILABLE',
+    ],
+    [
+      'a departure time',
+      () => ({ scheduledAt: '2030-01-01T08:00:00.000Z' }),
+      400,
+      'INVALID_REQUEST',
+    ],
     ['a latitude beyond 90', () => ({ pickupLat: 95 }), 400, 'INVALID_REQUEST'],
     ['a wish as text', () => ({ requireFemaleDriver: 'true' }), 400, 'INVALID_REQUEST'],
     ['an unknown payment method', () => ({ paymentMethod: 'GOLD' }), 400, 'INVALID_REQUEST'],
@@ -230,7 +276,10 @@ describe('ordering', () => {
   ] as const)('refuses an order with %s', async (_name, change, status, code) => {
     const rider = await riderOf(standIn);
     const priced = await quote(rider, 'SEDAN', dakar.sandaga, dakar.almadies);
-    const body = { ...orderBody(priced.body, 'SEDAN', dakar.sandaga, dakar.almadies), ...change(priced.body.quoteId) };
+    const body = {
+      ...orderBody(priced.body, 'SEDAN', dakar.sandaga, dakar.almadies),
+      ...change(priced.body.quoteId),
+    };
     const answer = await rider.zuno('POST', '/rides', { body });
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ code });
@@ -285,7 +334,8 @@ describe('ordering', () => {
     expect(seen[0]).toMatchObject({
       method: 'GET',
       path: '/api/v1/zuno/pricing/estimate',
-      query: 'vehicleType=SEDAN&pickupLat=14.6695&pickupLng=-17.438&dropoffLat=14.744&dropoffLng=-17.53',
+      query:
+        'vehicleType=SEDAN&pickupLat=14.6695&pickupLng=-17.438&dropoffLat=14.744&dropoffLng=-17.53',
       body: '',
     });
     expect(seen[0]?.headers['x-zuno-operator']).toBe('teranga-taxi');
@@ -303,7 +353,11 @@ describe('ordering', () => {
       'paymentMethod',
       'quoteId',
     ]);
-    expect(seen.at(-1)).toMatchObject({ method: 'POST', path: `/api/v1/zuno/rides/${ride.id}/bids/none/accept`, body: '' });
+    expect(seen.at(-1)).toMatchObject({
+      method: 'POST',
+      path: `/api/v1/zuno/rides/${ride.id}/bids/none/accept`,
+      body: '',
+    });
     expect(seen.every((request) => request.path.startsWith('/api/v1/zuno/'))).toBe(true);
   });
 });
@@ -323,7 +377,9 @@ describe('scheduled rides', () => {
     const first = await schedule({ scheduledAt: when });
     expect(first.status).toBe(201);
     expect(first.body).toMatchObject({ status: 'SCHEDULED', scheduledAt: when });
-    const second = await schedule({ scheduledAt: new Date(clock.time + 3 * 3600_000).toISOString() });
+    const second = await schedule({
+      scheduledAt: new Date(clock.time + 3 * 3600_000).toISOString(),
+    });
 
     // A scheduled ride does not block an instant one.
     const instant = await orderRide(rider, 'MOTO');
@@ -347,11 +403,23 @@ describe('scheduled rides', () => {
   });
 
   it.each([
-    ['a departure in the past', () => ({ scheduledAt: new Date(clock.time - 60_000).toISOString() }), 'SCHEDULE_IN_PAST'],
-    ['a departure beyond 31 days', () => ({ scheduledAt: new Date(clock.time + 32 * 24 * 3600_000).toISOString() }), 'SCHEDULE_TOO_FAR'],
+    [
+      'a departure in the past',
+      () => ({ scheduledAt: new Date(clock.time - 60_000).toISOString() }),
+      'SCHEDULE_IN_PAST',
+    ],
+    [
+      'a departure beyond 31 days',
+      () => ({ scheduledAt: new Date(clock.time + 32 * 24 * 3600_000).toISOString() }),
+      'SCHEDULE_TOO_FAR',
+    ],
     ['no departure', () => ({}), 'INVALID_REQUEST'],
     ['a departure without zone', () => ({ scheduledAt: '2031-05-01T08:30:00' }), 'INVALID_REQUEST'],
-    ['offers from drivers', () => ({ scheduledAt: inOneDay(), bookingMode: 'BIDDING' }), 'INVALID_REQUEST'],
+    [
+      'offers from drivers',
+      () => ({ scheduledAt: inOneDay(), bookingMode: 'BIDDING' }),
+      'INVALID_REQUEST',
+    ],
     ['a shared ride', () => ({ scheduledAt: inOneDay(), isPool: true }), 'POOL_UNAVAILABLE'],
   ])('refuses a scheduled ride with %s', async (_name, extra, code) => {
     const rider = await riderOf(standIn);
@@ -403,7 +471,11 @@ describe('another rider’s ride', () => {
     const owner = await riderOf(standIn);
     const other = await riderOf(standIn);
     const ride = await orderRide(owner);
-    const answer = await other.zuno(method, `/rides/${ride.id}${suffix}`, body === undefined ? {} : { body });
+    const answer = await other.zuno(
+      method,
+      `/rides/${ride.id}${suffix}`,
+      body === undefined ? {} : { body },
+    );
     expect(answer.status).toBe(404);
     expect(answer.body).toMatchObject({ code: 'RIDE_NOT_FOUND' });
   });
@@ -413,6 +485,7 @@ describe('safety alert and tracking link', () => {
   it.each([
     ['a position', { lat: 14.67, lng: -17.43 }, 201, { lat: 14.67, lng: -17.43 }],
     ['no position (the empty object)', {}, 201, { lat: null, lng: null }],
+    ['no body at all', undefined, 201, { lat: null, lng: null }],
     ['half a position', { lat: 14.67 }, 400, null],
     ['a position as text', { lat: '14.67', lng: '-17.43' }, 400, null],
   ])('takes an alert with %s', async (_name, body, status, recorded) => {
@@ -434,10 +507,14 @@ describe('safety alert and tracking link', () => {
     const pickup = { label: '<script>alert("x")</script> & Co', lat: 14.6695, lng: -17.438 };
     const ride = await orderRide(rider, 'SEDAN', pickup, dakar.almadies);
     const assigned = await advance(ride.id, 'DRIVER_ASSIGNED');
-    const shared = await rider.zuno<{ path: string }>('POST', `/rides/${ride.id}/share`, { body: {} });
+    const shared = await rider.zuno<{ path: string }>('POST', `/rides/${ride.id}/share`, {
+      body: {},
+    });
     expect(shared.status).toBe(200);
     expect(shared.body.path).toMatch(/^\/t\/[A-Za-z0-9_-]{16,}$/);
-    const again = await rider.zuno<{ path: string }>('POST', `/rides/${ride.id}/share`, { body: {} });
+    const again = await rider.zuno<{ path: string }>('POST', `/rides/${ride.id}/share`, {
+      body: {},
+    });
     expect(again.body.path).toBe(shared.body.path);
 
     const page = await call(standIn.url, 'GET', shared.body.path);
@@ -450,7 +527,9 @@ describe('safety alert and tracking link', () => {
     expect(page.text).not.toContain(assigned.body.startCode ?? 'no code');
 
     await advance(ride.id, 'COMPLETED');
-    expect((await call(standIn.url, 'GET', shared.body.path)).text).toContain('This trip has ended.');
+    expect((await call(standIn.url, 'GET', shared.body.path)).text).toContain(
+      'This trip has ended.',
+    );
     const late = await rider.zuno('POST', `/rides/${ride.id}/share`, { body: {} });
     expect(late.status).toBe(409);
     expect((await call(standIn.url, 'GET', '/t/not-a-real-token-at-all')).status).toBe(404);

@@ -234,7 +234,11 @@ export class RideStore {
     const now = this._now();
     const id = randomUUID();
     const status: RideStatus =
-      ride.scheduledAt !== null ? 'SCHEDULED' : ride.bookingMode === 'BIDDING' ? 'BIDDING' : 'SEARCHING';
+      ride.scheduledAt !== null
+        ? 'SCHEDULED'
+        : ride.bookingMode === 'BIDDING'
+          ? 'BIDDING'
+          : 'SEARCHING';
     run(
       this._db,
       `INSERT INTO rides (id, rider_id, operator_slug, status, booking_mode, vehicle_type,
@@ -441,7 +445,11 @@ export class RideStore {
         current = this._assignDriver(current, 1.5);
       }
       const at =
-        target === 'COMPLETED' ? dropoffOf(current) : target === 'DRIVER_ASSIGNED' ? null : pickupOf(current);
+        target === 'COMPLETED'
+          ? dropoffOf(current)
+          : target === 'DRIVER_ASSIGNED'
+            ? null
+            : pickupOf(current);
       run(
         this._db,
         `UPDATE rides SET status = ?, sim_seconds = 0, updated_at = ?,
@@ -493,7 +501,11 @@ export class RideStore {
   }
 
   alerts(rideId: string): { id: string; lat: number | null; lng: number | null; at: number }[] {
-    return all(this._db, 'SELECT id, lat, lng, at FROM alerts WHERE ride_id = ? ORDER BY at', rideId);
+    return all(
+      this._db,
+      'SELECT id, lat, lng, at FROM alerts WHERE ride_id = ? ORDER BY at',
+      rideId,
+    );
   }
 
   /** One tracking token per ride, drawn on the first share. */
@@ -530,7 +542,12 @@ export class RideStore {
   }
 
   private _closeBids(rideId: string, status: 'EXPIRED' | 'REJECTED'): void {
-    run(this._db, "UPDATE bids SET status = ? WHERE ride_id = ? AND status = 'OPEN'", status, rideId);
+    run(
+      this._db,
+      "UPDATE bids SET status = ? WHERE ride_id = ? AND status = 'OPEN'",
+      status,
+      rideId,
+    );
   }
 
   private _assignDriver(ride: RideRow, awayKm: number): RideRow {

@@ -120,7 +120,11 @@ describe('failures', () => {
     try {
       const bad = [
         ['POST', '/api/v1/core/auth/login', '{"email":"a@b.c","password":{"$gt":""}}'],
-        ['POST', '/api/v1/core/auth/login', '{"__proto__":{"admin":true},"email":"a@b.c","password":"x"}'],
+        [
+          'POST',
+          '/api/v1/core/auth/login',
+          '{"__proto__":{"admin":true},"email":"a@b.c","password":"x"}',
+        ],
         ['PATCH', '/api/v1/zuno/rides/%E0%A4%A/cancel', '{}'],
         ['GET', `/api/v1/zuno/rides/${'x'.repeat(5000)}/bids`, ''],
         ['POST', '/api/v1/core/auth/refresh', 'null'],
@@ -132,6 +136,7 @@ describe('failures', () => {
         });
         expect(answer.status).toBeGreaterThanOrEqual(400);
         expect(answer.status).toBeLessThan(500);
+        expect(Object.keys(answer.body as object)).toEqual(['code', 'message']);
       }
       const operators = await call(standIn.url, 'GET', '/api/v1/zuno/public/operators');
       expect(operators.status).toBe(200);

@@ -142,7 +142,8 @@ function parseSwitch(name: string, value: string): boolean {
 
 function parseNumber(name: string, value: string): number {
   const text = value.trim();
-  if (!/^\d+(\.\d+)?$/.test(text)) throw new SettingsError(`${name} must be a number (got ${value})`);
+  if (!/^\d+(\.\d+)?$/.test(text))
+    throw new SettingsError(`${name} must be a number (got ${value})`);
   return Number(text);
 }
 

@@ -5,7 +5,14 @@ import { distanceKm } from './geo.ts';
 import { RideStore, type NewRide, type RideRow } from './rides.ts';
 import { operators, seedDatabase } from './seed.ts';
 import { Simulator, timings } from './simulator.ts';
-import { dakar, freshStandIn, orderRide, riderOf, TestClock, type BoardJson } from './test-support.ts';
+import {
+  dakar,
+  freshStandIn,
+  orderRide,
+  riderOf,
+  TestClock,
+  type BoardJson,
+} from './test-support.ts';
 
 const dakarOperator = operators[0]!;
 
@@ -81,7 +88,10 @@ describe('the simulator, step by step', () => {
   it('finds no accessible motorbike', () => {
     const ride = newRide({ vehicleType: 'MOTO', requireAccessible: true });
     simulator.tick(timings.noDriverS);
-    expect(store.get(ride.id)).toMatchObject({ status: 'CANCELLED', cancel_reason: 'NO_DRIVER_FOUND' });
+    expect(store.get(ride.id)).toMatchObject({
+      status: 'CANCELLED',
+      cancel_reason: 'NO_DRIVER_FOUND',
+    });
   });
 
   it('starts a scheduled ride shortly before its departure, once no other ride is under way', () => {
@@ -102,7 +112,10 @@ describe('the simulator, step by step', () => {
     const ride = newRide();
     store.cancelByRider(ride);
     simulator.tick(3600);
-    expect(store.get(ride.id)).toMatchObject({ status: 'CANCELLED', cancel_reason: 'CANCELLED_BY_USER' });
+    expect(store.get(ride.id)).toMatchObject({
+      status: 'CANCELLED',
+      cancel_reason: 'CANCELLED_BY_USER',
+    });
   });
 });
 

@@ -81,7 +81,8 @@ export class TokenService {
       "UPDATE refresh_tokens SET state = 'used' WHERE token_hash = ? AND state = 'live'",
       hash,
     );
-    if (changed !== 1) throw refused('INVALID_REFRESH_TOKEN', 'The session has ended. Sign in again.');
+    if (changed !== 1)
+      throw refused('INVALID_REFRESH_TOKEN', 'The session has ended. Sign in again.');
     return this._issue(row.account_id, row.family);
   }
 
@@ -93,7 +94,11 @@ export class TokenService {
         currentDate: new Date(this._now()),
       });
       const { sub, email, emailVerified } = payload;
-      if (typeof sub !== 'string' || typeof email !== 'string' || typeof emailVerified !== 'boolean') {
+      if (
+        typeof sub !== 'string' ||
+        typeof email !== 'string' ||
+        typeof emailVerified !== 'boolean'
+      ) {
         throw refused('INVALID_TOKEN', 'The access token is not valid.');
       }
       return { accountId: sub, email, emailVerified };

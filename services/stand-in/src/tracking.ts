@@ -5,7 +5,8 @@ import { driverAt, isEnded, type RideRow, type RideStore } from './rides.ts';
 export function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,
-    (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] ?? char,
+    (char) =>
+      ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] ?? char,
   );
 }
 

@@ -56,7 +56,27 @@ function ButtonContent(props: { isBusy: boolean; label: string }): ReactNode {
   return props.isBusy ? <IonSpinner name="circular" aria-label={props.label} /> : props.label;
 }
 
-const fieldText = (value: string | null | undefined): string => value ?? '';
+/** A text field's content. */
+export interface TextField {
+  value: string;
+  /**
+   * What was typed last. A key press that follows typing at once can come before the view has
+   * re-rendered with it; reading the state then would act on the text as it was before.
+   */
+  text(): string;
+  onIonInput(event: { detail: { value?: string | null } }): void;
+}
+
+export function useTextField(): TextField {
+  const [value, setValue] = useState('');
+  const latest = useRef('');
+  const onIonInput = useCallback((event: { detail: { value?: string | null } }) => {
+    latest.current = event.detail.value ?? '';
+    setValue(latest.current);
+  }, []);
+  const text = useCallback(() => latest.current, []);
+  return { value, text, onIonInput };
+}
 
 export function RegisterScreen(_props: { close: (result: true) => void }): ReactNode {
   const l10n = useAppLocalizations();
@@ -65,21 +85,22 @@ export function RegisterScreen(_props: { close: (result: true) => void }): React
   const isShown = useStillShown();
   const texts = useCurrent(l10n);
 
-  const [first, setFirst] = useState('');
-  const [last, setLast] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const first = useTextField();
+  const last = useTextField();
+  const email = useTextField();
+  const password = useTextField();
   const [isBusy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false);
 
   const create = async (): Promise<void> => {
     if (busy.current) return;
-    const firstName = first.trim();
-    const lastName = last.trim();
-    const address = email.trim();
+    const firstName = first.text().trim();
+    const lastName = last.text().trim();
+    const address = email.text().trim();
+    const typedPassword = password.text();
     const isValid =
-      firstName !== '' && lastName !== '' && address.includes('@') && password.length >= 8;
+      firstName !== '' && lastName !== '' && address.includes('@') && typedPassword.length >= 8;
     if (!isValid) {
       setError(texts.current.fillEveryField);
       return;
@@ -91,7 +112,7 @@ export function RegisterScreen(_props: { close: (result: true) => void }): React
     try {
       codeSent = await registry
         .read(accountProvider)
-        .register(address, firstName, lastName, password);
+        .register(address, firstName, lastName, typedPassword);
     } catch (caught) {
       if (!isShown()) return;
       const failure = ApiFailure.from(caught);
@@ -138,8 +159,8 @@ export function RegisterScreen(_props: { close: (result: true) => void }): React
             autocomplete="off"
             autocorrect={false}
             spellcheck={false}
-            value={first}
-            onIonInput={(event) => setFirst(fieldText(event.detail.value))}
+            value={first.value}
+            onIonInput={first.onIonInput}
           />
           <IonInput
             data-testid="last"
@@ -149,8 +170,8 @@ export function RegisterScreen(_props: { close: (result: true) => void }): React
             autocomplete="off"
             autocorrect={false}
             spellcheck={false}
-            value={last}
-            onIonInput={(event) => setLast(fieldText(event.detail.value))}
+            value={last.value}
+            onIonInput={last.onIonInput}
           />
           <IonInput
             data-testid="new-email"
@@ -163,8 +184,8 @@ export function RegisterScreen(_props: { close: (result: true) => void }): React
             autocorrect={false}
             autocapitalize="off"
             spellcheck={false}
-            value={email}
-            onIonInput={(event) => setEmail(fieldText(event.detail.value))}
+            value={email.value}
+            onIonInput={email.onIonInput}
           />
           <IonInput
             data-testid="new-password"
@@ -176,8 +197,8 @@ export function RegisterScreen(_props: { close: (result: true) => void }): React
             autocorrect={false}
             autocapitalize="off"
             spellcheck={false}
-            value={password}
-            onIonInput={(event) => setPassword(fieldText(event.detail.value))}
+            value={password.value}
+            onIonInput={password.onIonInput}
           />
           <IonButton
             data-testid="create"
@@ -208,7 +229,7 @@ export function VerifyScreen(props: {
   const isShown = useStillShown();
   const texts = useCurrent(l10n);
 
-  const [code, setCode] = useState('');
+  const code = useTextField();
   const [isBusy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [information, setInformation] = useState<string | null>(null);
@@ -252,7 +273,7 @@ export function VerifyScreen(props: {
 
   const check = async (): Promise<void> => {
     if (busy.current) return;
-    const typed = code.trim();
+    const typed = code.text().trim();
     if (typed.length !== 6) return;
     await run(async () => {
       await registry.read(accountProvider).verifyCode(email, typed);
@@ -291,8 +312,8 @@ export function VerifyScreen(props: {
             autocomplete="one-time-code"
             maxlength={6}
             counter={false}
-            value={code}
-            onIonInput={(event) => setCode(fieldText(event.detail.value))}
+            value={code.value}
+            onIonInput={code.onIonInput}
           />
           <IonButton
             data-testid="check-code"
@@ -377,7 +398,7 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
   const isShown = useStillShown();
   const texts = useCurrent(l10n);
 
-  const [phone, setPhone] = useState('');
+  const phone = useTextField();
   const [operators, setOperators] = useState<readonly Operator[] | null>(null);
   const [isBusy, setBusy] = useState(false);
   const [joining, setJoining] = useState<string | null>(null);
@@ -385,8 +406,6 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
   const [isLoading, setLoading] = useState(false);
   const [isVerifying, setVerifying] = useState(false);
   const verifying = useRef(false);
-  // The field as it stands now: a retry after confirming reads it again.
-  const phoneField = useRef('');
   const busy = useRef(false);
 
   const verify = useCallback(
@@ -419,7 +438,8 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
 
   /** One attempt; false when it handed over to a retry that manages the busy mark itself. */
   const attempt = async (operator: Operator): Promise<boolean> => {
-    const number = phoneNumberOf(phoneField.current);
+    // Read anew on every attempt, the retry after a confirmation among them.
+    const number = phoneNumberOf(phone.text());
     if (busy.current) return true;
     if (!isPhoneAccepted(number)) {
       setError(texts.current.phoneFormat);
@@ -496,11 +516,8 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
         type="tel"
         inputmode="tel"
         autocomplete="tel"
-        value={phone}
-        onIonInput={(event) => {
-          phoneField.current = fieldText(event.detail.value);
-          setPhone(phoneField.current);
-        }}
+        value={phone.value}
+        onIonInput={phone.onIonInput}
       />
       {error !== null && <Notice message={error} isError />}
       {operators === null && error === null && (

@@ -1,14 +1,7 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
+import { BackArrow } from '../navigation.tsx';
 import './help-screen.css';
 
 /** How ordering, boarding and the safety functions work, in the rider's chosen language. */
@@ -18,9 +11,7 @@ export function HelpScreen(): ReactNode {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" icon={arrowBack} text="" />
-          </IonButtons>
+          <BackArrow />
           <IonTitle>{l10n.help}</IonTitle>
         </IonToolbar>
       </IonHeader>

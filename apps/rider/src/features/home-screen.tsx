@@ -28,13 +28,7 @@ import { useNavigation } from '../navigation.tsx';
 import { RideController, RideGate } from '../ride-controller.ts';
 import { platformLifecycle, watchLifecycle, type LifecycleSource } from '../services/lifecycle.ts';
 import type { RideNotifier } from '../services/notifier.ts';
-import {
-  appProvider,
-  locationProvider,
-  notifierProvider,
-  pushProvider,
-  riderApiProvider,
-} from '../state.ts';
+import { appProvider, notifierProvider, pushProvider, rideProvider } from '../state.ts';
 import { JoinView } from './account-screens.tsx';
 import { failureText } from './common.ts';
 import { HelpScreen } from './help-screen.tsx';
@@ -42,13 +36,9 @@ import { OrderForm } from './order-form.tsx';
 import { ActiveRideView, EndedRideView, PayButton, UpcomingRide } from './ride-views.tsx';
 import './home-screen.css';
 
-/** The rider's ride controller, alive while a view listens to it. */
-export const rideProvider = provider(
-  'rideProvider',
-  (registry) =>
-    new RideController(registry.read(riderApiProvider), registry.read(locationProvider)),
-  { autoDispose: true },
-);
+// The ride controller's entry belongs with this screen; it is declared in the state unit so that
+// the sign-in path (which shares the account screens with the gate view) does not load this one.
+export { rideProvider };
 
 /** Where the home screen hears the app going to the background and coming back. */
 export const lifecycleProvider = provider<LifecycleSource>('lifecycleProvider', () =>

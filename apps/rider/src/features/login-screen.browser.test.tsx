@@ -136,10 +136,15 @@ describe('LoginScreen', () => {
     expect(button(shown, 'sign-in').disabled).toBe(false);
   });
 
-  it('sends the address trimmed and the password as typed, from the keyboard, and signs in', async () => {
+  it('sends the address trimmed and the password as typed, from the keyboard at once, and signs in', async () => {
     const { shown, client, app } = await showLogin({ refused: true });
-    await type(shown, '  rider@example.com \t', ' pass word ');
-    await pressEnterInPassword(shown);
+    // The key press follows the typing before the screen has re-rendered with it.
+    await act(async () => {
+      enter(field(shown, 'email'), '  rider@example.com \t');
+      enter(field(shown, 'password'), ' pass word ');
+      await userEvent.keyboard('{Enter}');
+    });
+    await settle();
     expect(client.calls).toEqual([['rider@example.com', ' pass word ']]);
     await client.succeed();
     expect(app.signedIn).toBe(true);

@@ -18,7 +18,7 @@ import { LanguageButton } from '../app.tsx';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation, useStillShown } from '../navigation.tsx';
 import { apiClientProvider, appProvider } from '../state.ts';
-import { RegisterScreen, useCurrent } from './account-screens.tsx';
+import { RegisterScreen, useCurrent, useTextField } from './account-screens.tsx';
 import { failureText } from './common.ts';
 
 /** The part of the API client that signing in needs. */
@@ -33,8 +33,8 @@ export function LoginScreen(): ReactNode {
   const app = useListenable(useProvider(appProvider));
   const texts = useCurrent(l10n);
 
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const email = useTextField();
+  const password = useTextField();
   const [isBusy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // State updates land after the handler returns; a second tap in between must still see busy.
@@ -42,14 +42,15 @@ export function LoginScreen(): ReactNode {
 
   const submit = async (): Promise<void> => {
     if (busy.current) return;
-    const address = email.trim();
-    if (address === '' || password === '') return;
+    const address = email.text().trim();
+    const typedPassword = password.text();
+    if (address === '' || typedPassword === '') return;
     busy.current = true;
     setBusy(true);
     setError(null);
     try {
       const client: SignInClient = registry.read(apiClientProvider);
-      await client.login(address, password);
+      await client.login(address, typedPassword);
     } catch (caught) {
       if (!isShown()) return;
       const failure = ApiFailure.from(caught);
@@ -104,8 +105,8 @@ export function LoginScreen(): ReactNode {
             autocorrect={false}
             autocapitalize="off"
             spellcheck={false}
-            value={email}
-            onIonInput={(event) => setEmail(event.detail.value ?? '')}
+            value={email.value}
+            onIonInput={email.onIonInput}
           />
           <IonInput
             data-testid="password"
@@ -119,8 +120,8 @@ export function LoginScreen(): ReactNode {
             autocapitalize="off"
             spellcheck={false}
             enterkeyhint="go"
-            value={password}
-            onIonInput={(event) => setPassword(event.detail.value ?? '')}
+            value={password.value}
+            onIonInput={password.onIonInput}
             onKeyDown={submitOnEnter}
           />
           <IonButton

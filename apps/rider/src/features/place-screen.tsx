@@ -1,10 +1,187 @@
-import type { ReactNode } from 'react';
-import type { Place } from '../data/models.ts';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { Notice } from '@zuno/mobile-core/controls';
+import { ApiFailure } from '@zuno/mobile-core/errors';
+import { useProvider } from '@zuno/mobile-core/registry';
+import { arrowBack, locateOutline, locationOutline } from 'ionicons/icons';
+import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { Place, type Fix } from '../data/models.ts';
+import { useAppLocalizations } from '../l10n/app-localizations.ts';
+import { useStillShown } from '../navigation.tsx';
+import { LocationAccess } from '../services/location-service.ts';
+import { locationProvider, riderApiProvider } from '../state.ts';
+import { useCurrent } from './account-screens.tsx';
+import { failureText } from './common.ts';
+import './place-screen.css';
 
-export function PlaceScreen(_props: {
+/** Shorter searches are ignored; the field's label tells the rider so. */
+const minQueryLength = 3;
+
+/**
+ * Finds a place for the order form: by searching the rider service, or (with `offerMine`) from
+ * the phone's position. Closes with the chosen place; leaving by back chooses nothing.
+ */
+export function PlaceScreen(props: {
   title: string;
   offerMine: boolean;
   close: (place: Place) => void;
 }): ReactNode {
-  return null;
+  const { title, offerMine, close } = props;
+  const l10n = useAppLocalizations();
+  const api = useProvider(riderApiProvider);
+  const location = useProvider(locationProvider);
+  const isShown = useStillShown();
+  const texts = useCurrent(l10n);
+
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<readonly Place[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [isBusy, setBusy] = useState(false);
+  // State lands after the handler returns; a second press or Enter in between must see busy.
+  const busy = useRef(false);
+
+  const start = (): void => {
+    busy.current = true;
+    setBusy(true);
+    setError(null);
+  };
+
+  const finish = (): void => {
+    busy.current = false;
+    setBusy(false);
+  };
+
+  const search = async (): Promise<void> => {
+    const text = query.trim();
+    if (text.length < minQueryLength || busy.current) return;
+    start();
+    try {
+      const places = await api.places(text);
+      if (!isShown()) return;
+      setResults(places);
+    } catch (caught) {
+      if (!isShown()) return;
+      // The earlier results stay listed under the error.
+      setError(failureText(texts.current, ApiFailure.from(caught)));
+    }
+    finish();
+  };
+
+  const mine = async (): Promise<void> => {
+    if (busy.current) return;
+    start();
+    let fix: Fix | null = null;
+    try {
+      if ((await location.ensureAccess()) === LocationAccess.granted) {
+        fix = await location.current();
+      }
+    } catch {
+      // A failing permission check leaves no position, as a refusal does.
+    }
+    if (!isShown()) return;
+    if (!fix) {
+      finish();
+      setError(texts.current.locationNotFound);
+      return;
+    }
+    close(new Place(texts.current.myCurrentLocation, fix.lat, fix.lng));
+  };
+
+  const searchOnEnter = (event: KeyboardEvent<HTMLIonInputElement>): void => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void search();
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" icon={arrowBack} text="" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="place-search">
+          {offerMine && (
+            <IonButton
+              data-testid="use-my-location"
+              fill="outline"
+              expand="block"
+              disabled={isBusy}
+              onClick={() => void mine()}
+            >
+              <IonIcon slot="start" icon={locateOutline} aria-hidden="true" />
+              {l10n.useMyLocation}
+            </IonButton>
+          )}
+          <IonInput
+            data-testid="place-query"
+            fill="outline"
+            labelPlacement="floating"
+            label={l10n.placeQuery}
+            type="text"
+            enterkeyhint="search"
+            autocomplete="off"
+            value={query}
+            onIonInput={(event) => setQuery(event.detail.value ?? '')}
+            onKeyDown={searchOnEnter}
+          />
+          <IonButton
+            data-testid="search"
+            expand="block"
+            disabled={isBusy}
+            onClick={() => void search()}
+          >
+            {l10n.search}
+          </IonButton>
+          {error !== null && <Notice message={error} isError />}
+          {isBusy && (
+            <IonProgressBar
+              type="indeterminate"
+              data-testid="place-progress"
+              aria-label={l10n.search}
+            />
+          )}
+          {results !== null && results.length === 0 && (
+            <p className="md-body-medium" data-testid="no-place">
+              {l10n.noPlaceFound}
+            </p>
+          )}
+          {results !== null && results.length > 0 && (
+            <IonList lines="none" className="place-results">
+              {results.map((place, index) => (
+                <IonItem
+                  // The service may list two places under one label.
+                  key={`${index}:${place.label}`}
+                  button
+                  detail={false}
+                  data-testid="place-row"
+                  onClick={() => close(place)}
+                >
+                  <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
+                  <IonLabel className="ion-text-wrap">{place.label}</IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
 }

@@ -177,6 +177,7 @@ const MapCard = memo(
       let gone = false;
       let map: Leaflet.Map | null = null;
       let sizes: ResizeObserver | null = null;
+      let zooming = false;
 
       const start = (leaflet: LeafletModule): void => {
         if (gone || map) return;
@@ -201,6 +202,7 @@ const MapCard = memo(
           maxZoom: fitMaxZoom,
           animate: false,
         });
+        map.on('zoomanim', () => (zooming = true)).on('zoomend', () => (zooming = false));
         tileLayer(leaflet, style, tiles).addTo(map);
         live.current = { leaflet, map, markers: new Map() };
         placeMarkers(live.current, points.current);
@@ -224,8 +226,11 @@ const MapCard = memo(
       return () => {
         gone = true;
         sizes?.disconnect();
-        map?.remove();
         live.current = null;
+        const ending = map;
+        // Leaflet ends a zoom animation on a timer that fails on a removed map: let it finish first.
+        if (ending && zooming) ending.once('zoomend', () => setTimeout(() => ending.remove(), 0));
+        else ending?.remove();
       };
     }, [style, tiles]);
 

@@ -165,13 +165,25 @@ beforeAll(async () => {
   await import('./ride-map.tsx');
 });
 
+/** The bottom messages on screen now, in the order they were shown. */
+const onScreen: HTMLIonToastElement[] = [];
+document.addEventListener('ionToastDidPresent', (event) => {
+  onScreen.push(event.target as HTMLIonToastElement);
+});
+document.addEventListener('ionToastDidDismiss', (event) => {
+  const index = onScreen.indexOf(event.target as HTMLIonToastElement);
+  if (index >= 0) onScreen.splice(index, 1);
+});
+
 afterEach(async () => {
+  // Dismissed rather than taken away with the page: the message queue waits for each one to go.
+  await until(() => {
+    for (const toast of document.querySelectorAll('ion-toast')) void toast.dismiss();
+    return document.querySelector('ion-toast') === null;
+  }, 'the bottom messages to go');
   await scene?.shown.unmount();
   scene = null;
-  for (const overlay of document.querySelectorAll('ion-alert, ion-toast')) {
-    await (overlay as HTMLIonToastElement).dismiss().catch(() => false);
-    overlay.remove();
-  }
+  for (const alert of document.querySelectorAll('ion-alert')) alert.remove();
 });
 
 /** The active ride, or the ended ride, as the home screen would place them. */
@@ -265,9 +277,7 @@ async function answer(label: string): Promise<void> {
 }
 
 function bottomMessages(): string[] {
-  return all(document, 'ion-toast')
-    .filter((toast) => !toast.classList.contains('overlay-hidden'))
-    .map((toast) => String((toast as HTMLIonToastElement).message ?? ''));
+  return onScreen.map((toast) => String(toast.message ?? ''));
 }
 
 // ---- the active ride -------------------------------------------------------------------------
@@ -579,7 +589,6 @@ describe('ActiveRideView', () => {
     await act(async () => controller.refresh());
     await settle();
     watcher.disconnect();
-    console.log(changes.map((c) => `${c.type} ${(c.target as Element).outerHTML?.slice(0, 200) ?? c.target.textContent} ${c.attributeName}`));
     expect(changes).toEqual([]);
   });
 });
@@ -740,9 +749,9 @@ describe('EndedRideView', () => {
     const view = shown.container;
     expect(starIcons(view)).toEqual(['outline', 'outline', 'outline', 'outline', 'outline']);
     expect(button(view, 'Send rating')?.disabled).toBe(true);
-    expect(view.querySelector('[data-testid="star4"]')?.getAttribute('aria-label')).toBe(
-      '4 out of 5',
-    );
+    // Ionic hands the label on to the button inside.
+    const fourth = view.querySelector('[data-testid="star4"]')?.shadowRoot?.querySelector('button');
+    expect(fourth?.getAttribute('aria-label')).toBe('4 out of 5');
 
     await userEvent.click(view.querySelector<HTMLElement>('[data-testid="star3"]')!);
     await userEvent.click(view.querySelector<HTMLElement>('[data-testid="star3"]')!);
@@ -813,8 +822,6 @@ describe('PayButton', () => {
     links.answer = linksAnswer;
     await press(shown.container, 'Pay online');
     expect(links.opened).toEqual(opened);
-    await settle(10);
-    console.log(all(document, 'ion-toast').map((t) => t.outerHTML.slice(0, 300)));
     await until(() => bottomMessages().includes('Could not open the payment page.'), 'the message');
   });
 
@@ -838,7 +845,7 @@ describe('PayButton', () => {
     await settle(5);
     expect(bottomMessages()).toEqual(['Earlier news']);
 
-    await (document.querySelector('ion-toast') as HTMLIonToastElement).dismiss();
+    await onScreen[0]?.dismiss();
     await until(() => bottomMessages().includes('Could not open the payment page.'), 'the message');
     expect(bottomMessages()).toEqual(['Could not open the payment page.']);
   });

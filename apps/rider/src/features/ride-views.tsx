@@ -53,22 +53,31 @@ async function presentMessage(text: string): Promise<HTMLIonToastElement> {
   return toast;
 }
 
+/** When the message has gone; a message taken off the page without closing counts once its time is up. */
+function closed(toast: HTMLIonToastElement): Promise<unknown> {
+  return Promise.race([
+    toast.onDidDismiss(),
+    new Promise((done) => setTimeout(done, bottomMessageMs)),
+  ]);
+}
+
 /**
  * Shows a bottom message once the one shown now (if any) has gone: it waits its turn instead of
  * hiding it. Completes when the message is on screen.
  */
 export function showBottomMessage(text: string): Promise<void> {
   const turn = messageLine.then(async () => {
-    while (shownMessage) await shownMessage.onDidDismiss();
+    while (shownMessage?.isConnected) await closed(shownMessage);
     await presentMessage(text);
   });
+  // A message that could not be shown is only lost, and holds up none after it.
   messageLine = turn.catch(() => undefined);
-  return turn;
+  return messageLine;
 }
 
 /** Replaces the bottom message shown now, if any, by this one. */
 async function sayNow(text: string): Promise<void> {
-  await presentMessage(text);
+  await presentMessage(text).catch(() => undefined);
 }
 
 // ---- clipboard -------------------------------------------------------------------------------
@@ -86,11 +95,12 @@ export const clipboardProvider = provider<TextClipboard>('clipboardProvider', ()
  * The address of a tracking path, resolved as a URI reference against the rider service's
  * address: "/t/x" keeps only its origin, "t/x" replaces its last segment, a full address stays.
  */
-export function trackingAddress(
-  path: string,
-  riderBaseUrl: string = endpoints.riderBaseUrl,
-): string {
-  return new URL(path, riderBaseUrl).href;
+function trackingAddress(path: string): string | null {
+  try {
+    return new URL(path, endpoints.riderBaseUrl).href;
+  } catch {
+    return null;
+  }
 }
 
 // ---- active ride -----------------------------------------------------------------------------
@@ -153,8 +163,10 @@ async function shareTrip(
 ): Promise<void> {
   const path = await controller.share(rideId);
   if (path === null) return;
+  const address = trackingAddress(path);
+  if (address === null) return;
   // Written even when the view has gone meanwhile: the rider asked for it.
-  const copied = await clipboard.copy(trackingAddress(path));
+  const copied = await clipboard.copy(address);
   // A refused clipboard must not be reported as a copied link.
   if (copied && stillShown()) await sayNow(l10n.trackingLinkCopied);
 }
@@ -223,6 +235,7 @@ function ActiveRideContent(props: {
               <IonButton
                 expand="block"
                 className="offer-choose"
+                data-testid="choose"
                 disabled={busy}
                 onClick={() => actions.accept(bid.id)}
               >
@@ -236,25 +249,39 @@ function ActiveRideContent(props: {
         <IonCard className="ride-card" data-testid="start-code-card">
           <div className="ride-card-body start-code">
             <div>{l10n.startCodeTitle}</div>
-            <div className="md-display-medium start-code-value">{ride.startCode}</div>
+            <div className="md-display-medium start-code-value" data-testid="start-code">
+              {ride.startCode}
+            </div>
             <div>{l10n.startCodeHint}</div>
           </div>
         </IonCard>
       )}
       {!ride.searching && (
         <div className="ride-safety">
-          <IonButton expand="block" fill="outline" onClick={actions.share}>
+          <IonButton expand="block" fill="outline" data-testid="share-trip" onClick={actions.share}>
             <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
             {l10n.shareMyTrip}
           </IonButton>
-          <IonButton expand="block" fill="outline" color="danger" onClick={actions.alert}>
+          <IonButton
+            expand="block"
+            fill="outline"
+            color="danger"
+            data-testid="safety-alert"
+            onClick={actions.alert}
+          >
             <IonIcon slot="start" icon={warningOutline} aria-hidden="true" />
             {l10n.safetyAlert}
           </IonButton>
         </div>
       )}
       {!inProgress && (
-        <IonButton fill="clear" className="ride-cancel" disabled={busy} onClick={actions.cancel}>
+        <IonButton
+          fill="clear"
+          className="ride-cancel"
+          data-testid="cancel-ride"
+          disabled={busy}
+          onClick={actions.cancel}
+        >
           {l10n.cancelRide}
         </IonButton>
       )}
@@ -316,7 +343,7 @@ export function UpcomingRide(props: { ride: Ride }): ReactNode {
         </IonLabel>
       </IonItem>
       <div className="upcoming-ride-actions">
-        <IonButton fill="clear" onClick={() => void cancel()}>
+        <IonButton fill="clear" data-testid="cancel-upcoming" onClick={() => void cancel()}>
           {l10n.cancelRide}
         </IonButton>
       </div>
@@ -407,6 +434,7 @@ export function EndedRideView(props: { ride: Ride }): ReactNode {
             <IonButton
               expand="block"
               className="rating-send"
+              data-testid="send-rating"
               disabled={score === 0 || controller.busy}
               onClick={() => void controller.rate(ride.id, score, comment.trim())}
             >
@@ -415,6 +443,7 @@ export function EndedRideView(props: { ride: Ride }): ReactNode {
             <IonButton
               fill="clear"
               className="rating-later"
+              data-testid="rate-later"
               onClick={() => controller.closeEnded()}
             >
               {l10n.later}
@@ -424,6 +453,7 @@ export function EndedRideView(props: { ride: Ride }): ReactNode {
           <IonButton
             expand="block"
             className="ended-got-it"
+            data-testid="got-it"
             onClick={() => controller.closeEnded()}
           >
             {l10n.gotIt}
@@ -457,7 +487,12 @@ export function PayButton(props: { url: string }): ReactNode {
   };
 
   return (
-    <IonButton expand="block" className="pay-online" onClick={() => void pay()}>
+    <IonButton
+      expand="block"
+      className="pay-online"
+      data-testid="pay-online"
+      onClick={() => void pay()}
+    >
       <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
       {l10n.payOnline}
     </IonButton>

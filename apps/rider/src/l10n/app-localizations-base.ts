@@ -17,6 +17,10 @@ export abstract class AppLocalizations {
   /** "Zuno" */
   abstract get appTitle(): string;
 
+  // Name of the back arrow in title bars, read out by screen readers
+  /** "Back" */
+  abstract get back(): string;
+
   // Language button of the title bar
   /** "Language" */
   abstract get language(): string;

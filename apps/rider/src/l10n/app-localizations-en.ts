@@ -6,6 +6,7 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   // Application title
   override readonly appTitle = 'Zuno';
+  override readonly back = 'Back';
 
   // Language button of the title bar
   override readonly language = 'Language';

@@ -6,6 +6,7 @@ export class AppLocalizationsEs extends AppLocalizations {
 
   // Application title
   override readonly appTitle = 'Zuno';
+  override readonly back = 'Atrás';
 
   // Language button of the title bar
   override readonly language = 'Idioma';

@@ -6,6 +6,7 @@ export class AppLocalizationsFr extends AppLocalizations {
 
   // Application title
   override readonly appTitle = 'Zuno';
+  override readonly back = 'Retour';
 
   // Language button of the title bar
   override readonly language = 'Langue';

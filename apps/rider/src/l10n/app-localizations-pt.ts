@@ -6,6 +6,7 @@ export class AppLocalizationsPt extends AppLocalizations {
 
   // Application title
   override readonly appTitle = 'Zuno';
+  override readonly back = 'Voltar';
 
   // Language button of the title bar
   override readonly language = 'Idioma';

@@ -1,0 +1,195 @@
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lookupAppLocalizations } from '../src/l10n/app-localizations.ts';
+import {
+  latestCode,
+  newEmail,
+  phone,
+  screenshot,
+  shown,
+  startJourney,
+  type Journey,
+} from './harness.ts';
+
+const en = lookupAppLocalizations('en');
+const pt = lookupAppLocalizations('pt');
+const password = 'a-long-enough-secret';
+const openOperator = 'teranga-taxi';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+});
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+async function dev(path: string, body: unknown = {}): Promise<void> {
+  const answer = await fetch(`${journey.standIn.url}/dev${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(answer.ok, `POST /dev${path}`).toBe(true);
+}
+
+/** A rider account with no operator joined; `verified` says whether the address is confirmed. */
+async function newRider(verified: boolean): Promise<string> {
+  const email = newEmail();
+  await dev('/riders', { email, password, verified });
+  return email;
+}
+
+async function openPhone(locale = 'en-US'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phone(journey, { locale });
+  const page = await context.newPage();
+  await page.goto('/');
+  return { context, page };
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await shown(page).locator('[data-testid="email"] input').fill(email);
+  await shown(page).locator('[data-testid="password"] input').fill(password);
+  await shown(page).locator('[data-testid="sign-in"]').click();
+}
+
+/** The home screen's order slot: the list is there, no gate view and no failure. */
+async function expectOrderSlot(page: Page): Promise<void> {
+  const home = shown(page);
+  await home.locator('.home-list').waitFor();
+  await home.locator('ion-refresher').waitFor({ state: 'attached' });
+  await home.locator('[data-testid="phone"]').waitFor({ state: 'detached' });
+  await expect(home.locator('[data-testid="confirm-address"]').count()).resolves.toBe(0);
+  await expect(home.locator('.zuno-notice-error').count()).resolves.toBe(0);
+}
+
+async function joinOperator(page: Page, typedPhone: string): Promise<void> {
+  const home = shown(page);
+  await home.locator('[data-testid="phone"] input').fill(typedPhone);
+  await home.locator(`[data-testid="operator-${openOperator}"]`).click();
+}
+
+/** A confirmed rider who joined the open operator in the app and sees the order slot. */
+async function joinedRider(): Promise<{ context: BrowserContext; page: Page; email: string }> {
+  const email = await newRider(true);
+  const { context, page } = await openPhone();
+  await signIn(page, email);
+  await joinOperator(page, '');
+  await expectOrderSlot(page);
+  return { context, page, email };
+}
+
+describe('the home screen in the built app', () => {
+  it('leads a new rider through the e-mail and operator gates to the order slot', async () => {
+    const email = await newRider(false);
+    const { context, page } = await openPhone();
+    try {
+      await signIn(page, email);
+      const home = shown(page);
+      await home.getByText(en.confirmToOrder).waitFor();
+      await home.locator('[data-testid="confirm-address"]').click();
+
+      const verify = shown(page);
+      await verify.locator('[data-testid="code"] input').waitFor();
+      await verify.locator('[data-testid="code"] input').fill(await latestCode(journey, email));
+      await verify.locator('[data-testid="check-code"]').click();
+
+      await shown(page).locator('[data-testid="phone"]').waitFor();
+      await shown(page).getByText(en.chooseOperator).waitFor();
+      await shown(page).locator(`[data-testid="operator-${openOperator}"]`).waitFor();
+
+      await joinOperator(page, '+221-77-123-45-67');
+      await shown(page).locator('.zuno-notice-error').getByText(en.phoneFormat).waitFor();
+      await screenshot(page, 'home-phone-refused');
+
+      await joinOperator(page, '+221 77 123 45 67');
+      await expectOrderSlot(page);
+      await screenshot(page, 'home-order-slot');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the operator gate to a rider whose operator has closed', async () => {
+    const { context, page } = await joinedRider();
+    try {
+      await dev(`/operators/${openOperator}/close`);
+      // The app starts again with the stored session and the joined operator.
+      await page.reload();
+      const home = shown(page);
+      await home.getByText(en.chooseOperator).waitFor();
+      await home.locator('[data-testid="phone"]').waitFor();
+      await expect(home.locator('.home-list .zuno-notice-error').count()).resolves.toBe(0);
+      await expect(home.locator(`[data-testid="operator-${openOperator}"]`).count()).resolves.toBe(
+        0,
+      );
+    } finally {
+      await dev(`/operators/${openOperator}/open`);
+      await context.close();
+    }
+  });
+
+  it('signs out: the push token is withdrawn, the session cleared, the sign-in screen shown', async () => {
+    const { context, page } = await joinedRider();
+    try {
+      const withdrawals: Request[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'DELETE' && request.url().endsWith('/riders/me/push-token')) {
+          withdrawals.push(request);
+        }
+      });
+      const answered = page.waitForResponse(
+        (response) =>
+          response.request().method() === 'DELETE' &&
+          response.url().endsWith('/riders/me/push-token'),
+      );
+      await shown(page).locator('[data-testid="sign-out"]').click();
+      const withdrawal = await answered;
+      // Sent while the session was still stored, so the service knew whose token to drop.
+      expect(withdrawal.status()).toBe(204);
+      expect(await withdrawal.request().headerValue('authorization')).toMatch(/^Bearer \S+$/);
+
+      const signIn = shown(page);
+      await signIn.locator('[data-testid="password"]').waitFor();
+      expect(withdrawals).toHaveLength(1);
+      await expect(signIn.getByText(en.sessionExpired).count()).resolves.toBe(0);
+      await expect(signIn.locator('.zuno-notice').count()).resolves.toBe(0);
+
+      // Cleared, not only hidden: the app starts signed out.
+      await page.reload();
+      await shown(page).locator('[data-testid="password"]').waitFor();
+      await expect(shown(page).locator('.home-list').count()).resolves.toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the help page in the language the rider chose, not the phone’s', async () => {
+    const { context, page } = await joinedRider();
+    try {
+      await shown(page).locator(`ion-header ion-button[title="${en.language}"]`).click();
+      await page.locator('ion-popover ion-item[lang="pt"]').click();
+      await shown(page).locator(`[data-testid="help"][title="${pt.help}"]`).waitFor();
+      await shown(page).locator('[data-testid="help"]').click();
+
+      const help = shown(page);
+      await help.locator('[data-testid="help-text"]').waitFor();
+      await expect(help.locator('ion-title').textContent()).resolves.toBe(pt.help);
+      await expect(help.locator('[data-testid="help-text"] p').allTextContents()).resolves.toEqual([
+        pt.helpOrdering,
+        pt.helpBoarding,
+        pt.helpSafety,
+      ]);
+      // Once the home screen has gone from view.
+      await page.locator('.ion-page.ion-page-hidden').first().waitFor({ state: 'attached' });
+      await screenshot(page, 'help-pt');
+
+      await help.locator('ion-back-button').click();
+      await shown(page).locator('[data-testid="sign-out"]').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,303 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lookupAppLocalizations } from '../src/l10n/app-localizations.ts';
+import { newEmail, phone, screenshot, shown, startJourney, type Journey } from './harness.ts';
+
+const en = lookupAppLocalizations('en');
+const password = 'a-long-enough-secret';
+// An English-speaking operator that takes online payment.
+const operator = 'accra-go';
+const pickup = { label: 'Makola Market', lat: 5.549, lng: -0.211 };
+const dropoff = { label: 'Oxford Street, Osu', lat: 5.556, lng: -0.182 };
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+});
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+async function dev<T = unknown>(path: string, body?: unknown): Promise<T> {
+  const answer = await fetch(`${journey.standIn.url}/dev${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    ...(body === undefined
+      ? {}
+      : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+  });
+  expect(answer.ok, `/dev${path}`).toBe(true);
+  return (await answer.json()) as T;
+}
+
+interface ServiceRide {
+  id: string;
+  status: string;
+  startCode: string | null;
+  rating: number | null;
+}
+
+/** The rider service as the rider's own token reaches it, to place rides without the order form. */
+type RiderCall = <T>(method: string, path: string, body?: unknown) => Promise<T>;
+
+async function riderService(email: string): Promise<RiderCall> {
+  const login = await fetch(`${journey.standIn.url}/api/v1/core/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  expect(login.ok, 'sign-in').toBe(true);
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  return async <T>(method: string, path: string, body?: unknown): Promise<T> => {
+    const answer = await fetch(`${journey.standIn.url}/api/v1/zuno${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${accessToken}`,
+        'x-zuno-operator': operator,
+        'x-lang': 'en',
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    expect(answer.ok, `${method} ${path}: ${answer.status}`).toBe(true);
+    return (await answer.json()) as T;
+  };
+}
+
+async function orderRide(
+  call: RiderCall,
+  options: { bidding?: boolean; paymentMethod?: string; scheduledAt?: Date } = {},
+): Promise<ServiceRide> {
+  const query = new URLSearchParams({
+    vehicleType: 'SEDAN',
+    pickupLat: String(pickup.lat),
+    pickupLng: String(pickup.lng),
+    dropoffLat: String(dropoff.lat),
+    dropoffLng: String(dropoff.lng),
+  });
+  const quote = await call<{ quoteId: string }>('GET', `/pricing/estimate?${query}`);
+  const body = {
+    vehicleType: 'SEDAN',
+    bookingMode: options.bidding ? 'BIDDING' : 'INSTANT',
+    pickupLat: pickup.lat,
+    pickupLng: pickup.lng,
+    pickupAddress: pickup.label,
+    dropoffLat: dropoff.lat,
+    dropoffLng: dropoff.lng,
+    dropoffAddress: dropoff.label,
+    paymentMethod: options.paymentMethod ?? 'CASH',
+    quoteId: quote.quoteId,
+    ...(options.scheduledAt ? { scheduledAt: options.scheduledAt.toISOString() } : {}),
+  };
+  return call<ServiceRide>('POST', options.scheduledAt ? '/rides/schedule' : '/rides', body);
+}
+
+async function serviceRide(email: string, id: string): Promise<ServiceRide> {
+  const rides = await dev<ServiceRide[]>(`/riders/${encodeURIComponent(email)}/rides`);
+  const found = rides.find((ride) => ride.id === id);
+  if (!found) throw new Error(`no ride ${id}`);
+  return found;
+}
+
+interface Rider {
+  context: BrowserContext;
+  page: Page;
+  email: string;
+  call: RiderCall;
+}
+
+/** A confirmed rider who signed in on the phone and joined the operator: the order form shows. */
+async function riderOnPhone(): Promise<Rider> {
+  const email = newEmail('ride');
+  await dev('/riders', { email, password, verified: true });
+  const context = await phone(journey);
+  const page = await context.newPage();
+  await page.goto('/');
+  await shown(page).locator('[data-testid="email"] input').fill(email);
+  await shown(page).locator('[data-testid="password"] input').fill(password);
+  await shown(page).locator('[data-testid="sign-in"]').click();
+  await shown(page).locator(`[data-testid="operator-${operator}"]`).click();
+  await orderSlot(page).waitFor();
+  return { context, page, email, call: await riderService(email) };
+}
+
+/** The order form in the home screen's list: no ride under way or waiting for its outcome. */
+function orderSlot(page: Page) {
+  return shown(page).locator('.home-list [data-testid="order-form"]');
+}
+
+function status(page: Page) {
+  return shown(page).locator('[data-testid="ride-status"]');
+}
+
+/** Waits for the next poll (every 5 s) to show the ride in this state. */
+async function expectStatus(page: Page, text: string): Promise<void> {
+  await status(page).getByText(text, { exact: true }).waitFor();
+}
+
+async function answerYes(page: Page): Promise<void> {
+  await page.locator('ion-alert .alert-button', { hasText: en.yes }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+async function expectBottomMessage(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('ion-toast')].map((toast) =>
+            String((toast as HTMLElement & { message?: unknown }).message ?? ''),
+          ),
+        ),
+      { timeout: 10_000 },
+    )
+    .toContain(text);
+}
+
+describe('following a ride in the built app', () => {
+  it('follows a ride from the drivers’ offers to the rating', async () => {
+    const { context, page, email, call } = await riderOnPhone();
+    try {
+      const ordered = await orderRide(call, { bidding: true });
+      await expectStatus(page, en.statusBidding);
+      const offers = shown(page).locator('[data-testid="offer-card"]');
+      await expect(offers.count()).resolves.toBe(0);
+      await expect(shown(page).locator('.ride-map').count()).resolves.toBe(0);
+
+      await dev(`/rides/${ordered.id}/offers`, { proposedPrice: '25.00', eta: 4 });
+      await dev(`/rides/${ordered.id}/offers`, { proposedPrice: '21.50', eta: 9 });
+      await expect.poll(() => offers.count(), { timeout: 10_000 }).toBe(2);
+      await expect(offers.nth(1).textContent()).resolves.toContain(en.arrivesIn(9));
+      await screenshot(page, 'ride-offers');
+      await offers.nth(1).locator('[data-testid="choose"]').click();
+      await expectStatus(page, en.statusOnTheWay);
+
+      await dev(`/rides/${ordered.id}/advance`, { status: 'ARRIVED' });
+      await expectStatus(page, en.statusArrived);
+      const { startCode } = await serviceRide(email, ordered.id);
+      expect(startCode).toMatch(/\S/);
+      await shown(page).locator('[data-testid="start-code"]').getByText(startCode!).waitFor();
+      for (const key of ['map-pickup', 'map-dropoff', 'map-driver']) {
+        await shown(page).locator(`.ride-map [data-testid="${key}"]`).waitFor();
+      }
+      await screenshot(page, 'ride-arrived');
+
+      await dev(`/rides/${ordered.id}/advance`, { status: 'IN_PROGRESS' });
+      await expectStatus(page, en.statusInProgress);
+      await expect(shown(page).locator('[data-testid="cancel-ride"]').count()).resolves.toBe(0);
+      await expect(shown(page).locator('[data-testid="start-code"]').count()).resolves.toBe(0);
+
+      await dev(`/rides/${ordered.id}/advance`, { status: 'COMPLETED' });
+      const ended = shown(page).locator('[data-testid="ended-ride"]');
+      await ended.getByText(en.rideArrived).waitFor();
+      await ended.getByText(en.payDriverCash).waitFor();
+      await ended.locator('[data-testid="star3"]').click();
+      await ended.locator('[data-testid="rating-comment"] input').fill('Kind and careful driver');
+      await screenshot(page, 'ride-rating');
+      const rating = page.waitForRequest(
+        (request) =>
+          request.method() === 'POST' && request.url().endsWith(`/rides/${ordered.id}/rate`),
+      );
+      await ended.locator('[data-testid="send-rating"]').click();
+      expect((await rating).postDataJSON()).toEqual({
+        score: 3,
+        comment: 'Kind and careful driver',
+      });
+
+      await orderSlot(page).waitFor();
+      await expect(shown(page).locator('[data-testid="ended-ride"]').count()).resolves.toBe(0);
+      expect((await serviceRide(email, ordered.id)).rating).toBe(3);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('offers online payment for a card ride once the board carries its payment page', async () => {
+    const { context, page, call } = await riderOnPhone();
+    try {
+      // The payment page is answered here, so nothing leaves this machine.
+      await context.route('https://pay.example.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Payment</title>' }),
+      );
+      const ordered = await orderRide(call, { paymentMethod: 'CARD' });
+      await expectStatus(page, en.statusSearching);
+      await dev(`/rides/${ordered.id}/advance`, { status: 'IN_PROGRESS' });
+      await expectStatus(page, en.statusInProgress);
+      await dev(`/rides/${ordered.id}/advance`, { status: 'COMPLETED' });
+
+      const ended = shown(page).locator('[data-testid="ended-ride"]');
+      await ended.getByText(en.toPayOnline).waitFor();
+      const popup = context.waitForEvent('page');
+      await ended.locator('[data-testid="pay-online"]').click();
+      expect((await popup).url()).toBe(`https://pay.example.com/pay/${ordered.id}`);
+      await screenshot(page, 'ride-pay-online');
+
+      await ended.locator('[data-testid="rate-later"]').click();
+      await orderSlot(page).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('cancels the ride under way once the rider confirms', async () => {
+    const { context, page, email, call } = await riderOnPhone();
+    try {
+      const ordered = await orderRide(call);
+      await expectStatus(page, en.statusSearching);
+      await shown(page).locator('[data-testid="cancel-ride"]').click();
+      await page.locator('ion-alert').getByText(en.cancelRideQuestion).waitFor();
+      await answerYes(page);
+
+      await orderSlot(page).waitFor();
+      // Cancelled by the rider: no outcome view follows.
+      await expect(shown(page).locator('[data-testid="ended-ride"]').count()).resolves.toBe(0);
+      expect((await serviceRide(email, ordered.id)).status).toBe('CANCELLED');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shares the trip and raises a safety alert', async () => {
+    const { context, page, call } = await riderOnPhone();
+    try {
+      const ordered = await orderRide(call);
+      await expectStatus(page, en.statusSearching);
+      await dev(`/rides/${ordered.id}/advance`, { status: 'ARRIVED' });
+      await expectStatus(page, en.statusArrived);
+
+      await shown(page).locator('[data-testid="share-trip"]').click();
+      await expectBottomMessage(page, en.trackingLinkCopied);
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      expect(copied).toMatch(new RegExp(`^${journey.standIn.url}/t/[^/]+$`));
+      expect((await fetch(copied)).status).toBe(200);
+
+      await shown(page).locator('[data-testid="safety-alert"]').click();
+      await page.locator('ion-alert').getByText(en.safetyAlertQuestion).waitFor();
+      await answerYes(page);
+      await expectBottomMessage(page, en.safetyAlertSent);
+      await screenshot(page, 'ride-alert-sent');
+      expect(await dev<unknown[]>(`/rides/${ordered.id}/alerts`)).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('cancels a scheduled ride once the rider confirms', async () => {
+    const { context, page, email, call } = await riderOnPhone();
+    try {
+      const later = new Date(Date.now() + 3 * 60 * 60 * 1000);
+      const scheduled = await orderRide(call, { scheduledAt: later });
+      const card = shown(page).locator('[data-testid="upcoming-ride"]');
+      await card.getByText(dropoff.label).waitFor();
+      await card.locator('[data-testid="cancel-upcoming"]').click();
+      await page.locator('ion-alert').getByText(en.cancelRideQuestion).waitFor();
+      await answerYes(page);
+
+      await card.waitFor({ state: 'detached' });
+      expect((await serviceRide(email, scheduled.id)).status).toBe('CANCELLED');
+    } finally {
+      await context.close();
+    }
+  });
+});

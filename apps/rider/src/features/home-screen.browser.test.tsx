@@ -1,0 +1,773 @@
+import { ApiFailure } from '@zuno/mobile-core/errors';
+import { formatMoney } from '@zuno/mobile-core/money';
+import type { PushRegistration } from '@zuno/mobile-core/push';
+import { overrideWith } from '@zuno/mobile-core/registry';
+import { MemoryKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
+import { act } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Bid, Board, Ride } from '../data/models.ts';
+import type { RiderApi } from '../data/rider-api.ts';
+import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
+import { RideController, type Timer } from '../ride-controller.ts';
+import type { ExternalLinks } from '../services/external-links.ts';
+import type { LifecycleEvent, LifecycleSource } from '../services/lifecycle.ts';
+import type { LocationService } from '../services/location-service.ts';
+import type { RideNotifier } from '../services/notifier.ts';
+import {
+  AppController,
+  appProvider,
+  linksProvider,
+  notifierProvider,
+  pushProvider,
+  riderApiProvider,
+  sessionProvider,
+} from '../state.ts';
+import { settle, show, type Shown } from '../test-support.tsx';
+import {
+  Announcer,
+  HomeScreen,
+  lifecycleProvider,
+  rideProvider,
+  type AnnouncedRides,
+} from './home-screen.tsx';
+
+const en = lookupAppLocalizations('en');
+const fr = lookupAppLocalizations('fr');
+
+// ---- records and fakes -----------------------------------------------------------------------
+
+function ride(id: string, status: string, extra: Record<string, unknown> = {}): Ride {
+  return Ride.fromJson({
+    id,
+    status,
+    pickupAddress: `From ${id}`,
+    dropoffAddress: `To ${id}`,
+    currency: 'XOF',
+    ...extra,
+  });
+}
+
+function bid(id: string): Bid {
+  return Bid.fromJson({ id, rideId: 'r1', proposedPrice: '1500', currency: 'XOF', status: 'OPEN' });
+}
+
+function board(active: Ride | null, recent: Ride[] = [], upcoming: Ride[] = []): Board {
+  return new Board(active, recent, upcoming);
+}
+
+type Answer<T> = T | ApiFailure | Promise<T>;
+
+function answer<T>(value: Answer<T>): Promise<T> {
+  return value instanceof ApiFailure ? Promise.reject(value) : Promise.resolve(value);
+}
+
+const serviceDown = new ApiFailure(500, 'BOOM', 'The service is resting.');
+const noOperator = new ApiFailure(403, 'OPERATOR_REQUIRED', null);
+const unverified = new ApiFailure(403, 'EMAIL_NOT_VERIFIED', null);
+
+/** The rider service as the screen and its controller reach it: each answer comes from a queue. */
+class FakeRiderApi {
+  readonly calls: string[] = [];
+  /** Answers of the next board reads; the last one repeats. */
+  boards: Answer<Board>[] = [Board.empty];
+  offers: Answer<Bid[]> = [];
+
+  mine(): Promise<Board> {
+    this.calls.push('mine');
+    const next = this.boards.length > 1 ? this.boards.shift() : this.boards[0];
+    return answer(next ?? Board.empty);
+  }
+
+  bids(): Promise<Bid[]> {
+    this.calls.push('bids');
+    return answer(this.offers);
+  }
+
+  operators(): Promise<never[]> {
+    return Promise.resolve([]);
+  }
+
+  // Nothing else is reached in these tests; an unexpected call fails loudly.
+  order = unexpected;
+  accept = unexpected;
+  cancel = unexpected;
+  rate = unexpected;
+  sos = unexpected;
+  share = unexpected;
+  estimate = unexpected;
+  places = unexpected;
+  join = unexpected;
+  map = unexpected;
+
+  count(name: string): number {
+    return this.calls.filter((call) => call === name).length;
+  }
+}
+
+function unexpected(): Promise<never> {
+  return Promise.reject(new Error('not expected in this test'));
+}
+
+class ManualTimer implements Timer {
+  readonly running = new Set<() => void>();
+
+  every(_ms: number, tick: () => void): { cancel(): void } {
+    this.running.add(tick);
+    return { cancel: () => this.running.delete(tick) };
+  }
+
+  async tick(): Promise<void> {
+    await act(async () => {
+      for (const tick of [...this.running]) tick();
+    });
+    await settle();
+  }
+}
+
+type NotifierCall =
+  | [op: 'follow', title: string, text: string]
+  | [op: 'alert', title: string, text: string, rideId: string]
+  | [op: 'stop'];
+
+class FakeNotifier implements RideNotifier {
+  readonly calls: NotifierCall[] = [];
+
+  constructor(private readonly _log: string[] = []) {}
+
+  follow(title: string, text: string): Promise<void> {
+    this.calls.push(['follow', title, text]);
+    return Promise.resolve();
+  }
+
+  alert(title: string, text: string, rideId: string): Promise<void> {
+    this.calls.push(['alert', title, text, rideId]);
+    return Promise.resolve();
+  }
+
+  stop(): Promise<void> {
+    this.calls.push(['stop']);
+    this._log.push('stop');
+    // Never completes: the screen must not wait for it.
+    return new Promise(() => {});
+  }
+
+  get alerts(): string[] {
+    return this.calls.flatMap((call) => (call[0] === 'alert' ? [call[2]] : []));
+  }
+}
+
+class FakePush {
+  registered = 0;
+  private _release: (() => void) | null = null;
+
+  constructor(private readonly _log: string[]) {}
+
+  register(): Promise<boolean> {
+    this.registered += 1;
+    return Promise.resolve(true);
+  }
+
+  forget(): Promise<void> {
+    this._log.push('forget');
+    return new Promise((resolve) => {
+      this._release = () => {
+        this._log.push('forgotten');
+        resolve();
+      };
+    });
+  }
+
+  async release(): Promise<void> {
+    await act(async () => this._release?.());
+    await settle();
+  }
+}
+
+class FakeLifecycle implements LifecycleSource {
+  readonly listeners = new Map<LifecycleEvent, Set<() => void>>();
+
+  listen(event: LifecycleEvent, listener: () => void): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  get listening(): number {
+    return [...this.listeners.values()].reduce((sum, set) => sum + set.size, 0);
+  }
+
+  async emit(event: LifecycleEvent): Promise<void> {
+    await act(async () => {
+      for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
+    });
+    await settle();
+  }
+}
+
+class FakeLinks implements ExternalLinks {
+  readonly opened: string[] = [];
+
+  constructor(private readonly _answer: boolean) {}
+
+  openWeb(uri: string): Promise<boolean> {
+    this.opened.push(uri);
+    return Promise.resolve(this._answer);
+  }
+}
+
+const nowhere: LocationService = {
+  ensureAccess: () => Promise.resolve('granted'),
+  current: () => Promise.resolve(null),
+};
+
+// ---- showing the screen ----------------------------------------------------------------------
+
+interface Home {
+  shown: Shown;
+  api: FakeRiderApi;
+  timer: ManualTimer;
+  controller: RideController;
+  notifier: FakeNotifier;
+  push: FakePush;
+  lifecycle: FakeLifecycle;
+  links: FakeLinks;
+  app: AppController;
+  session: SessionStorage;
+  log: string[];
+}
+
+let current: Shown | null = null;
+
+afterEach(async () => {
+  // Dismissed before the screen goes (they stand inside the app), since the next message waits
+  // for the one shown to go.
+  for (const toast of document.querySelectorAll('ion-toast')) await toast.dismiss();
+  await current?.unmount();
+  current = null;
+});
+
+async function until<T>(find: () => T | null | undefined | false, what: string): Promise<T> {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const found = find();
+    if (found) return found;
+    await settle(1);
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+async function showHome(
+  boards: Answer<Board>[],
+  options: { locale?: string; offers?: Bid[]; opens?: boolean; waitForLoad?: boolean } = {},
+): Promise<Home> {
+  const api = new FakeRiderApi();
+  api.boards = boards;
+  api.offers = options.offers ?? [];
+  const timer = new ManualTimer();
+  const log: string[] = [];
+  const notifier = new FakeNotifier(log);
+  const push = new FakePush(log);
+  const lifecycle = new FakeLifecycle();
+  const links = new FakeLinks(options.opens ?? true);
+  const session = new SessionStorage(new MemoryKeyValueStore());
+  await session.saveTokens('access', 'refresh');
+  const app = new AppController(session, 'en');
+  await until(() => app.signedIn !== null, 'the stored session');
+  let controller: RideController | null = null;
+  // The controller reaches the service only through this fake; the order form's stand-ins too.
+  const riderApi = api as unknown as RiderApi;
+  const shown = await show(() => <HomeScreen />, {
+    overrides: [
+      overrideWith(sessionProvider, () => session),
+      overrideWith(appProvider, () => app),
+      overrideWith(riderApiProvider, () => riderApi),
+      overrideWith(rideProvider, () => (controller = new RideController(api, nowhere, timer))),
+      overrideWith(notifierProvider, () => notifier),
+      overrideWith(pushProvider, () => push as unknown as PushRegistration),
+      overrideWith(lifecycleProvider, () => lifecycle),
+      overrideWith(linksProvider, () => links),
+    ],
+    locale: options.locale ?? 'en',
+  });
+  current = shown;
+  const made = await until(() => controller, 'the ride controller');
+  if (options.waitForLoad ?? true) await until(() => !made.loading, 'the first load');
+  await settle();
+  return {
+    shown,
+    api,
+    timer,
+    controller: made,
+    notifier,
+    push,
+    lifecycle,
+    links,
+    app,
+    session,
+    log,
+  };
+}
+
+function query(shown: Shown, selector: string): Element | null {
+  return shown.container.querySelector(selector);
+}
+
+function texts(shown: Shown, selector: string): string[] {
+  return [...shown.container.querySelectorAll(selector)].map((node) => node.textContent ?? '');
+}
+
+function notices(shown: Shown): string[] {
+  return texts(shown, '.zuno-notice-error');
+}
+
+// ---- tests -----------------------------------------------------------------------------------
+
+describe('what the home screen shows', () => {
+  it('shows only the progress indicator while the first load runs, then the pull-to-refresh list', async () => {
+    let answerBoard!: (value: Board) => void;
+    const pending = new Promise<Board>((resolve) => (answerBoard = resolve));
+    const home = await showHome([pending, Board.empty], { waitForLoad: false });
+    const content = await until(() => query(home.shown, 'ion-content'), 'the content');
+    expect(query(home.shown, '[data-testid="home-loading"]')).not.toBeNull();
+    expect(content.querySelector('ion-refresher')).toBeNull();
+    expect(content.textContent).toBe('');
+
+    await act(async () => answerBoard(Board.empty));
+    await until(() => query(home.shown, 'ion-refresher'), 'the list');
+    expect(query(home.shown, '[data-testid="home-loading"]')).toBeNull();
+  });
+
+  it('shows only the no-connection notice when offline with a failure kept', async () => {
+    const home = await showHome([serviceDown, ApiFailure.offline]);
+    expect(notices(home.shown)).toEqual([serviceDown.message]);
+    await home.timer.tick();
+    expect(home.controller.failure).toBe(serviceDown);
+    expect(notices(home.shown)).toEqual([en.noConnection]);
+  });
+
+  it.each([
+    ['operator', noOperator, '[data-testid="phone"]'],
+    ['verify', unverified, '[data-testid="confirm-address"]'],
+  ])(
+    'with the %s gate shows the join view and no lists, even with rides on the board',
+    async (_gate, refusal, face) => {
+      const rides = board(null, [ride('old', 'COMPLETED')], [ride('later', 'SEARCHING')]);
+      const home = await showHome([rides, serviceDown, refusal]);
+      expect(query(home.shown, '[data-testid="recent-rides"]')).not.toBeNull();
+      await home.timer.tick();
+      await act(() => home.controller.refresh());
+      await settle();
+      expect(home.controller.failure).toBe(serviceDown);
+      await until(() => query(home.shown, face), 'the gate view');
+      expect(query(home.shown, '[data-testid="recent-rides"]')).toBeNull();
+      expect(query(home.shown, '[data-testid="scheduled-rides"]')).toBeNull();
+      expect(notices(home.shown)).toEqual([]);
+    },
+  );
+
+  it('shows the ended ride instead of a new active ride', async () => {
+    const done = ride('r1', 'COMPLETED', { finalPrice: '2500' });
+    const home = await showHome([
+      board(ride('r1', 'IN_PROGRESS')),
+      board(null, [done]),
+      // A scheduled ride that turned active while the ended one is still shown.
+      board(ride('r2', 'SEARCHING'), [done]),
+    ]);
+    expect(query(home.shown, '[data-testid="ride-status"]')).not.toBeNull();
+    await home.timer.tick();
+    await until(() => query(home.shown, '[data-testid="ended-ride"]'), 'the ended ride');
+    await home.timer.tick();
+    expect(home.controller.board.active?.id).toBe('r2');
+    expect(query(home.shown, '[data-testid="ended-ride"]')).not.toBeNull();
+    expect(query(home.shown, '[data-testid="ride-status"]')).toBeNull();
+  });
+
+  it('lists the scheduled rides, then the recent ones, each under its heading', async () => {
+    const home = await showHome([
+      board(
+        null,
+        [ride('a', 'COMPLETED'), ride('b', 'CANCELLED')],
+        [ride('c', 'SEARCHING', { scheduledAt: '2030-01-02T10:00:00Z' })],
+      ),
+    ]);
+    expect(texts(home.shown, '.home-heading')).toEqual([en.scheduledRides, en.myRecentRides]);
+    expect(texts(home.shown, '[data-testid="recent-ride"] h3')).toEqual(['To a', 'To b']);
+    expect(home.shown.container.querySelectorAll('[data-testid="upcoming-ride"]')).toHaveLength(1);
+  });
+
+  const paid = { finalPrice: '2500' };
+  it.each([
+    ['completed without price', 'COMPLETED', {}, 'en', en.rideCompleted],
+    [
+      'completed with price',
+      'COMPLETED',
+      paid,
+      'en',
+      `Completed · ${formatMoney('2500', 'XOF', 'en')}`,
+    ],
+    [
+      'completed with price, in French',
+      'COMPLETED',
+      paid,
+      'fr',
+      `Terminée · ${formatMoney('2500', 'XOF', 'fr')}`,
+    ],
+    ['cancelled with a price', 'CANCELLED', paid, 'en', en.rideCancelledShort],
+    [
+      'without driver found',
+      'NO_DRIVER_FOUND',
+      { estimatedPrice: '900' },
+      'en',
+      en.rideCancelledShort,
+    ],
+  ])(
+    'a recent ride %s reads as its outcome and price rule',
+    async (_name, status, extra, locale, line) => {
+      const home = await showHome([board(null, [ride('a', status, extra)])], { locale });
+      expect(texts(home.shown, '[data-testid="recent-ride-line"]')).toEqual([line]);
+    },
+  );
+
+  it('offers online payment only on recent rides with a payment address', async () => {
+    const home = await showHome([
+      board(null, [
+        ride('a', 'COMPLETED', { paymentUrl: 'https://pay.example/a' }),
+        ride('b', 'COMPLETED'),
+      ]),
+    ]);
+    const cards = [...home.shown.container.querySelectorAll('[data-testid="recent-ride"]')];
+    expect(cards.map((card) => card.querySelector('.pay-online') !== null)).toEqual([true, false]);
+  });
+
+  it.each([
+    ['an http address', 'http://pay.example/a', true, []],
+    ['an address that does not parse', 'not a uri', true, []],
+    [
+      'an address the phone could not open',
+      'https://pay.example/a',
+      false,
+      ['https://pay.example/a'],
+    ],
+  ])(
+    'paying with %s shows "Could not open the payment page."',
+    async (_name, url, opens, opened) => {
+      const home = await showHome([board(null, [ride('a', 'COMPLETED', { paymentUrl: url })])], {
+        opens,
+      });
+      const pay = await until(
+        () => query(home.shown, '.pay-online') as HTMLElement | null,
+        'the pay button',
+      );
+      await act(async () => pay.click());
+      const toast = await until(() => document.querySelector('ion-toast'), 'the bottom message');
+      expect(toast.message).toBe('Could not open the payment page.');
+      expect(home.links.opened).toEqual(opened);
+    },
+  );
+
+  it('opens an https payment page without a message', async () => {
+    const home = await showHome([
+      board(null, [ride('a', 'COMPLETED', { paymentUrl: 'https://pay.example/a' })]),
+    ]);
+    await act(async () => (query(home.shown, '.pay-online') as HTMLElement).click());
+    await settle();
+    expect(home.links.opened).toEqual(['https://pay.example/a']);
+    expect(document.querySelector('ion-toast')).toBeNull();
+  });
+
+  it('labels the title bar actions in the current language', async () => {
+    const home = await showHome([Board.empty], { locale: 'fr' });
+    expect(query(home.shown, 'ion-title')?.textContent).toBe('Zuno');
+    // Ionic hands the label on to the native button inside.
+    const labels = [...home.shown.container.querySelectorAll('ion-header ion-button')].map(
+      (button) => button.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+    );
+    expect(labels).toEqual([fr.help, fr.language, fr.signOutLabel]);
+  });
+
+  it('opens the help page from the title bar', async () => {
+    const home = await showHome([Board.empty]);
+    await act(async () => (query(home.shown, '[data-testid="help"]') as HTMLElement).click());
+    await until(() => query(home.shown, '[data-testid="help-text"]'), 'the help page');
+  });
+});
+
+describe('refreshing', () => {
+  it('pull-to-refresh reads the board once and completes when the read ends', async () => {
+    const home = await showHome([Board.empty]);
+    let release!: (value: Board) => void;
+    home.api.boards = [new Promise<Board>((resolve) => (release = resolve)), Board.empty];
+    let completed = 0;
+    const refresher = query(home.shown, 'ion-refresher') as HTMLElement;
+    await act(async () => {
+      refresher.dispatchEvent(
+        new CustomEvent('ionRefresh', { detail: { complete: () => (completed += 1) } }),
+      );
+    });
+    await settle();
+    expect(home.api.count('mine')).toBe(2);
+    expect(completed).toBe(0);
+    await act(async () => release(Board.empty));
+    await settle();
+    expect(completed).toBe(1);
+  });
+
+  it.each([
+    [
+      'the order slot',
+      board(
+        null,
+        [ride('a', 'COMPLETED', { finalPrice: '1200', paymentUrl: 'https://p.example/a' })],
+        [ride('u', 'SEARCHING', { scheduledAt: '2030-01-02T10:00:00Z' })],
+      ),
+      [],
+    ],
+    ['an active ride with offers', board(ride('r1', 'BIDDING')), [bid('b1'), bid('b2')]],
+  ])(
+    'a poll that changes nothing changes nothing on screen (%s)',
+    async (_name, shownBoard, offers) => {
+      const home = await showHome([shownBoard], { offers });
+      await home.timer.tick();
+      const changes: MutationRecord[] = [];
+      const observer = new MutationObserver((records) => changes.push(...records));
+      observer.observe(home.shown.container, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      const reads = home.api.count('mine');
+      await home.timer.tick();
+      await home.timer.tick();
+      observer.disconnect();
+      expect(home.api.count('mine')).toBe(reads + 2);
+      expect(
+        changes.map(
+          (change) =>
+            `${change.type} ${(change.target as Element).tagName ?? ''} ${change.attributeName ?? ''}`,
+        ),
+      ).toEqual([]);
+    },
+  );
+});
+
+describe('start-up and lifecycle', () => {
+  it.each([
+    ['without a gate registers the push token after the first load', [Board.empty], 1],
+    ['with a gate does not register it', [noOperator], 0],
+  ])('%s', async (_name, boards, registered) => {
+    const home = await showHome(boards);
+    await settle();
+    expect(home.api.count('mine')).toBe(1);
+    expect(home.push.registered).toBe(registered);
+  });
+
+  it('keeps polling in the background while a ride is active', async () => {
+    const home = await showHome([board(ride('r1', 'ARRIVED'))]);
+    await home.lifecycle.emit('pause');
+    expect(home.timer.running.size).toBe(1);
+    await home.timer.tick();
+    expect(home.api.count('mine')).toBe(2);
+  });
+
+  it('stops the poll in the background without an active ride, until the app comes back', async () => {
+    const home = await showHome([Board.empty]);
+    expect(home.timer.running.size).toBe(1);
+    await home.lifecycle.emit('pause');
+    expect(home.timer.running.size).toBe(0);
+    await home.lifecycle.emit('resume');
+    // Back in front: one refresh at once, and one poll, however often the app comes back.
+    expect(home.api.count('mine')).toBe(2);
+    await home.lifecycle.emit('resume');
+    expect(home.timer.running.size).toBe(1);
+  });
+
+  it('does not start polling when the first load ends while the app is away', async () => {
+    let answerBoard!: (value: Board) => void;
+    const pending = new Promise<Board>((resolve) => (answerBoard = resolve));
+    const home = await showHome([pending, Board.empty], { waitForLoad: false });
+    await settle();
+    await home.lifecycle.emit('pause');
+    await act(async () => answerBoard(Board.empty));
+    await until(() => !home.controller.loading, 'the first load');
+    expect(home.timer.running.size).toBe(0);
+  });
+
+  it('stops observing the lifecycle and ends the ongoing notification when removed', async () => {
+    const home = await showHome([board(ride('r1', 'SEARCHING'))]);
+    expect(home.lifecycle.listening).toBe(2);
+    expect(home.notifier.calls.at(-1)?.[0]).toBe('follow');
+    await home.shown.unmount();
+    expect(home.lifecycle.listening).toBe(0);
+    expect(home.notifier.calls.at(-1)).toEqual(['stop']);
+  });
+});
+
+describe('signing out', () => {
+  it('stops the notifier without waiting, waits for the push token to go, then signs out', async () => {
+    const home = await showHome([board(ride('r1', 'SEARCHING'))]);
+    const signOut = query(home.shown, '[data-testid="sign-out"]') as HTMLIonButtonElement;
+    await act(async () => signOut.click());
+    await settle();
+    expect(home.log).toEqual(['stop', 'forget']);
+    expect(home.app.signedIn).toBe(true);
+    expect(signOut.disabled).toBe(true);
+    // A change during the withdrawal starts no notification again.
+    home.api.boards = [board(ride('r1', 'ARRIVED'))];
+    await home.timer.tick();
+    expect(home.notifier.calls.at(-1)).toEqual(['stop']);
+
+    await home.push.release();
+    expect(home.app.signedIn).toBe(false);
+    expect(home.app.refused).toBe(false);
+    expect(await home.session.refreshToken).toBeNull();
+  });
+});
+
+// ---- the announcement step, as a table ---------------------------------------------------------
+
+interface Step {
+  active?: Ride | null;
+  offers?: number;
+  ended?: Ride | null;
+  cancelledByMe?: string;
+}
+
+function state(step: Step): AnnouncedRides {
+  return {
+    board: board(step.active ?? null),
+    bids: Array.from({ length: step.offers ?? 0 }, (_, index) => bid(`b${index}`)),
+    ended: step.ended ?? null,
+    cancelledByMe: (id) => id === step.cancelledByMe,
+  };
+}
+
+const r1 = (status: string) => ride('r1', status);
+
+describe('Announcer', () => {
+  it.each<[string, Step[], NotifierCall[]]>([
+    [
+      'first state with a ride already active: follow, no alert',
+      [{ active: r1('IN_PROGRESS') }],
+      [['follow', 'Zuno', 'You are on your way']],
+    ],
+    [
+      'SEARCHING → ARRIVED alerts "Your driver is here"',
+      [{ active: r1('SEARCHING') }, { active: r1('ARRIVED') }],
+      [
+        ['follow', 'Zuno', 'Looking for a driver…'],
+        ['follow', 'Zuno', 'Your driver is here'],
+        ['alert', 'Zuno', 'Your driver is here', 'r1'],
+      ],
+    ],
+    [
+      'offers 2 → 3 alert, 3 → 2 nothing, back to 3 alerts again',
+      [
+        { active: r1('BIDDING'), offers: 2 },
+        { active: r1('BIDDING'), offers: 3 },
+        { active: r1('BIDDING'), offers: 2 },
+        { active: r1('BIDDING'), offers: 3 },
+      ],
+      [
+        ['follow', 'Zuno', 'Waiting for drivers’ offers…'],
+        ['follow', 'Zuno', 'Waiting for drivers’ offers…'],
+        ['alert', 'Zuno', 'New driver offer', 'r1'],
+        ['follow', 'Zuno', 'Waiting for drivers’ offers…'],
+        ['follow', 'Zuno', 'Waiting for drivers’ offers…'],
+        ['alert', 'Zuno', 'New driver offer', 'r1'],
+      ],
+    ],
+    [
+      'an unchanged signature does nothing',
+      [{ active: r1('ARRIVED') }, { active: r1('ARRIVED') }],
+      [['follow', 'Zuno', 'Your driver is here']],
+    ],
+    [
+      'another ride in place of the followed one: follow without alert',
+      [{ active: r1('ARRIVED') }, { active: ride('r2', 'SEARCHING') }],
+      [
+        ['follow', 'Zuno', 'Your driver is here'],
+        ['follow', 'Zuno', 'Looking for a driver…'],
+      ],
+    ],
+    [
+      'an unknown status reads as on the way',
+      [{ active: r1('DRIVER_ASSIGNED') }],
+      [['follow', 'Zuno', 'Your driver is on the way']],
+    ],
+    [
+      'completed ended ride alerts "You have arrived"',
+      [{ active: r1('IN_PROGRESS') }, { ended: r1('COMPLETED') }],
+      [
+        ['follow', 'Zuno', 'You are on your way'],
+        ['stop'],
+        ['alert', 'Zuno', 'You have arrived', 'r1'],
+      ],
+    ],
+    [
+      'an ended ride cancelled by the service alerts the cancellation',
+      [
+        { active: r1('SEARCHING') },
+        { ended: ride('r1', 'CANCELLED', { cancelReason: 'NO_DRIVER_FOUND' }) },
+      ],
+      [
+        ['follow', 'Zuno', 'Looking for a driver…'],
+        ['stop'],
+        ['alert', 'Zuno', 'The ride was cancelled.', 'r1'],
+      ],
+    ],
+    [
+      'a ride cancelled by the rider stops without an alert',
+      [{ active: r1('SEARCHING') }, { ended: r1('CANCELLED'), cancelledByMe: 'r1' }],
+      [['follow', 'Zuno', 'Looking for a driver…'], ['stop']],
+    ],
+    [
+      'a ride that leaves without being found stops without an alert',
+      [{ active: r1('ARRIVED') }, {}],
+      [['follow', 'Zuno', 'Your driver is here'], ['stop']],
+    ],
+    [
+      'an older ended ride is not announced for the ride that left',
+      [{ active: r1('ARRIVED') }, { ended: ride('r0', 'COMPLETED') }],
+      [['follow', 'Zuno', 'Your driver is here'], ['stop']],
+    ],
+    ['no active ride and none followed: nothing', [{}, { ended: r1('COMPLETED') }], []],
+    [
+      'a stop is announced once, not at every later state without a ride',
+      [{ active: r1('ARRIVED') }, {}, { ended: r1('COMPLETED') }],
+      [['follow', 'Zuno', 'Your driver is here'], ['stop']],
+    ],
+  ])('%s', (_name, steps, expected) => {
+    const notifier = new FakeNotifier();
+    const announcer = new Announcer(notifier, () => en);
+    for (const step of steps) announcer.announce(state(step));
+    expect(notifier.calls).toEqual(expected);
+  });
+
+  it('keeps the signature "{id}:{status}:{offers}" and splits an id with ":" correctly', () => {
+    const notifier = new FakeNotifier();
+    const announcer = new Announcer(notifier, () => en);
+    announcer.announce(state({ active: ride('a:b', 'BIDDING'), offers: 1 }));
+    expect(announcer.lastAnnounced).toBe('a:b:BIDDING:1');
+    announcer.announce(state({ active: ride('a:b', 'BIDDING'), offers: 2 }));
+    expect(notifier.alerts).toEqual([en.newDriverOffer]);
+  });
+
+  it('speaks the language current at each announcement', () => {
+    const notifier = new FakeNotifier();
+    let l10n = en;
+    const announcer = new Announcer(notifier, () => l10n);
+    announcer.announce(state({ active: r1('SEARCHING') }));
+    l10n = fr;
+    announcer.announce(state({ active: r1('ARRIVED') }));
+    expect(notifier.alerts).toEqual([fr.statusArrived]);
+  });
+
+  it('on the screen, announces the first poll that finds an active ride without an alert', async () => {
+    const home = await showHome([board(r1('ARRIVED'))]);
+    expect(home.notifier.calls).toEqual([['follow', 'Zuno', 'Your driver is here']]);
+    home.api.boards = [board(r1('IN_PROGRESS'))];
+    await home.timer.tick();
+    expect(home.notifier.alerts).toEqual(['You are on your way']);
+  });
+});

@@ -1,0 +1,316 @@
+// `npm run bench`: measures the app against its budgets, prints a table and writes bench.json.
+// It measures and reports; a missed budget never fails it. It exits non-zero only when the
+// measuring itself broke (no browser, a stand-in that does not start, a tool that fails).
+import { existsSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import type { Browser } from 'playwright-core';
+import type { StandIn } from '../services/stand-in/src/server.ts';
+import {
+  appDir,
+  launchChromium,
+  message,
+  Missing,
+  startBenchStandIn,
+  workspaceRoot,
+} from './bench/app.ts';
+import {
+  atLeast,
+  atMost,
+  below,
+  exactly,
+  figuresJson,
+  table,
+  type Budget,
+  type Figure,
+  type Unit,
+} from './bench/figures.ts';
+import { startGzipFront } from './bench/gzip-front.ts';
+import {
+  clockedPhone,
+  headerBytes,
+  heapOverPolls,
+  mutationsOfOnePoll,
+  pollsPerMinute,
+} from './bench/in-app.ts';
+import { auditHome, auditSignIn, medianRun, type Scores } from './bench/lighthouse.ts';
+import { measureControllerPolls } from './bench/polling.ts';
+import { heaviest, measureSizes, totalGzip } from './bench/sizes.ts';
+
+const kB = 1000;
+const heapPolls = 720;
+const lighthouseRuns = 3;
+const wholeRunMs = 10 * 60_000;
+
+const spec = {
+  jsCssGzipSignInBytes: ['JS+CSS gzip before sign-in usable', 'bytes', atMost(150 * kB)],
+  jsCssGzipActiveRideExtraBytes: [
+    'JS+CSS gzip extra for active ride + map',
+    'bytes',
+    atMost(60 * kB),
+  ],
+  jsCssGzipMapChunksBytes: ['  of which the map chunks (Leaflet)', 'bytes', null],
+  lighthouseSignInPerformance: ['Lighthouse sign-in: performance', 'score', atLeast(95)],
+  lighthouseSignInTbtMs: ['Lighthouse sign-in: TBT', 'ms', atMost(100)],
+  lighthouseSignInCls: ['Lighthouse sign-in: CLS', 'score', atMost(0.05)],
+  lighthouseHomePerformance: ['Lighthouse home: performance', 'score', atLeast(95)],
+  lighthouseHomeTbtMs: ['Lighthouse home: TBT', 'ms', atMost(100)],
+  lighthouseHomeCls: ['Lighthouse home: CLS', 'score', atMost(0.05)],
+  controllerBoardPerMinSearching: ['controller, searching: board requests', 'per min', exactly(12)],
+  controllerOffersPerMinSearching: [
+    'controller, searching: offer requests',
+    'per min',
+    exactly(12),
+  ],
+  controllerBoardPerMinArrived: ['controller, arrived: board requests', 'per min', exactly(12)],
+  controllerOffersPerMinArrived: ['controller, arrived: offer requests', 'per min', exactly(0)],
+  controllerBoardPerMinGate: ['controller, gate set: board requests', 'per min', exactly(0)],
+  controllerOffersPerMinGate: ['controller, gate set: offer requests', 'per min', exactly(0)],
+  controllerBoardPerMinPauseResumeRace: [
+    'controller, pause/resume + racing refresh: board',
+    'per min',
+    exactly(12),
+  ],
+  controllerTimersAfterPauseResumeRace: [
+    'controller, pause/resume + racing refresh: timers',
+    'count',
+    exactly(1),
+  ],
+  appBoardPerMinSearching: ['app, searching: board requests', 'per min', exactly(12)],
+  appOffersPerMinSearching: ['app, searching: offer requests', 'per min', exactly(12)],
+  appBoardPerMinArrived: ['app, arrived: board requests', 'per min', exactly(12)],
+  appOffersPerMinArrived: ['app, arrived: offer requests', 'per min', exactly(0)],
+  appBoardPerMinGate: ['app, gate set: board requests', 'per min', exactly(0)],
+  appOffersPerMinGate: ['app, gate set: offer requests', 'per min', exactly(0)],
+  domMutationsPollActiveRide: ['DOM mutations, unchanged poll, ride + map', 'count', exactly(0)],
+  domMutationsPollOrderForm: ['DOM mutations, unchanged poll, order form', 'count', exactly(0)],
+  riderRequestHeaderBytes: ['rider-service request headers, all', 'bytes', atMost(700)],
+  riderRequestAppHeaderBytes: ['  of which set by the app', 'bytes', null],
+  heapBeforeBytes: ['JS heap after GC, before polling', 'bytes', null],
+  heapAfterBytes: [`JS heap after GC, after ${heapPolls} polls`, 'bytes', null],
+  heapGrowthBytes: [`JS heap growth over ${heapPolls} polls`, 'bytes', below(1000 * kB)],
+  heapPolls: ['polls done for the heap figure', 'count', exactly(heapPolls)],
+} satisfies Record<string, readonly [string, Unit, Budget | null]>;
+
+type Key = keyof typeof spec;
+type Values = Partial<Record<Key, number>>;
+
+const values: Values = {};
+const notes: Partial<Record<Key, string>> = {};
+let broken = false;
+
+function note(key: Key, text: string): void {
+  notes[key] = notes[key] ? `${notes[key]}; ${text}` : text;
+}
+
+/**
+ * Runs one group of measures. When it fails, its figures not yet measured stay missing with the
+ * reason; a missing screen is reported, anything else also marks the run as broken.
+ */
+async function section(keys: readonly Key[], measure: () => Promise<void>): Promise<void> {
+  const started = Date.now();
+  try {
+    await measure();
+  } catch (error) {
+    if (!(error instanceof Missing)) broken = true;
+    for (const key of keys)
+      if (values[key] === undefined) note(key, `not measured: ${message(error)}`);
+  }
+  process.stderr.write(
+    `  measured ${keys[0]}… in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
+  );
+}
+
+async function measureSizeFigures(standIn: StandIn, browser: Browser): Promise<void> {
+  const sizes = await measureSizes(standIn, browser);
+  values.jsCssGzipSignInBytes = totalGzip(sizes.signIn);
+  note('jsCssGzipSignInBytes', `${sizes.signIn.length} files, heaviest: ${heaviest(sizes.signIn)}`);
+  values.jsCssGzipActiveRideExtraBytes = totalGzip(sizes.activeRide);
+  note(
+    'jsCssGzipActiveRideExtraBytes',
+    `${sizes.activeRide.length} files after sign-in, heaviest: ${heaviest(sizes.activeRide)}`,
+  );
+  values.jsCssGzipMapChunksBytes = totalGzip(
+    sizes.activeRide.filter((asset) => /\/(leaflet|ride-map)[^/]*$/.test(asset.path)),
+  );
+}
+
+async function measureControllerFigures(): Promise<void> {
+  const polls = await measureControllerPolls();
+  values.controllerBoardPerMinSearching = polls.searching.board;
+  values.controllerOffersPerMinSearching = polls.searching.offers;
+  values.controllerBoardPerMinArrived = polls.arrived.board;
+  values.controllerOffersPerMinArrived = polls.arrived.offers;
+  values.controllerBoardPerMinGate = polls.gate.board;
+  values.controllerOffersPerMinGate = polls.gate.offers;
+  values.controllerBoardPerMinPauseResumeRace = polls.pauseResumeRace.board;
+  values.controllerTimersAfterPauseResumeRace = polls.pauseResumeRace.timers;
+}
+
+async function measureInApp(standIn: StandIn, browser: Browser): Promise<void> {
+  await section(['appBoardPerMinSearching', 'appOffersPerMinSearching'], async () => {
+    const phone = await clockedPhone(standIn, browser, 'searching');
+    try {
+      const polls = await pollsPerMinute(phone, true);
+      values.appBoardPerMinSearching = polls.board;
+      values.appOffersPerMinSearching = polls.offers;
+    } finally {
+      await phone.context.close();
+    }
+  });
+  await section(['appBoardPerMinGate', 'appOffersPerMinGate'], async () => {
+    const phone = await clockedPhone(standIn, browser, 'gate');
+    try {
+      const polls = await pollsPerMinute(phone, false);
+      values.appBoardPerMinGate = polls.board;
+      values.appOffersPerMinGate = polls.offers;
+    } finally {
+      await phone.context.close();
+    }
+  });
+  await section(['domMutationsPollOrderForm'], async () => {
+    const phone = await clockedPhone(standIn, browser, 'orderForm');
+    try {
+      const mutations = await mutationsOfOnePoll(phone);
+      values.domMutationsPollOrderForm = mutations.count;
+      if (mutations.count > 0) note('domMutationsPollOrderForm', mutations.samples.join(', '));
+    } finally {
+      await phone.context.close();
+    }
+  });
+  await section(
+    [
+      'appBoardPerMinArrived',
+      'appOffersPerMinArrived',
+      'domMutationsPollActiveRide',
+      'riderRequestHeaderBytes',
+      'riderRequestAppHeaderBytes',
+      'heapBeforeBytes',
+      'heapAfterBytes',
+      'heapGrowthBytes',
+      'heapPolls',
+    ],
+    async () => {
+      const phone = await clockedPhone(standIn, browser, 'arrived');
+      try {
+        const polls = await pollsPerMinute(phone, true);
+        values.appBoardPerMinArrived = polls.board;
+        values.appOffersPerMinArrived = polls.offers;
+
+        const mutations = await mutationsOfOnePoll(phone);
+        values.domMutationsPollActiveRide = mutations.count;
+        if (mutations.count > 0) note('domMutationsPollActiveRide', mutations.samples.join(', '));
+
+        const headers = await headerBytes(phone);
+        values.riderRequestHeaderBytes = headers.total;
+        values.riderRequestAppHeaderBytes = headers.app;
+        note(
+          'riderRequestHeaderBytes',
+          `GET /rides/mine as Chromium sends it: ${headers.each.map(([name, size]) => `${name} ${size}`).join(', ')}`,
+        );
+
+        const heap = await heapOverPolls(phone, heapPolls, 180_000);
+        values.heapBeforeBytes = heap.before;
+        values.heapAfterBytes = heap.after;
+        values.heapPolls = heap.polls;
+        if (heap.polls === heapPolls) values.heapGrowthBytes = heap.after - heap.before;
+        else note('heapGrowthBytes', `only ${heap.polls} polls within the time bound`);
+      } finally {
+        await phone.context.close();
+      }
+    },
+  );
+}
+
+async function measureLighthouse(standIn: StandIn): Promise<void> {
+  const front = await startGzipFront(standIn.url);
+  try {
+    const record = (prefix: 'lighthouseSignIn' | 'lighthouseHome', runs: Scores[]): void => {
+      const median = medianRun(runs);
+      values[`${prefix}Performance`] = median.performance;
+      values[`${prefix}TbtMs`] = Math.round(median.totalBlockingTimeMs);
+      values[`${prefix}Cls`] = median.cumulativeLayoutShift;
+      note(
+        `${prefix}Performance`,
+        `median of ${runs.length} runs (${runs.map((run) => run.performance).join(', ')}), served gzip`,
+      );
+    };
+    await section(
+      ['lighthouseSignInPerformance', 'lighthouseSignInTbtMs', 'lighthouseSignInCls'],
+      async () => {
+        const runs: Scores[] = [];
+        for (let run = 0; run < lighthouseRuns; run += 1) runs.push(await auditSignIn(front.url));
+        record('lighthouseSignIn', runs);
+      },
+    );
+    await section(
+      ['lighthouseHomePerformance', 'lighthouseHomeTbtMs', 'lighthouseHomeCls'],
+      async () => {
+        const runs: Scores[] = [];
+        for (let run = 0; run < lighthouseRuns; run += 1)
+          runs.push(await auditHome(standIn, front.url));
+        record('lighthouseHome', runs);
+      },
+    );
+  } finally {
+    await front.close();
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error(`the app is not built (${relative(workspaceRoot, appDir)}): run npm run build`);
+  }
+  const standIn = await startBenchStandIn();
+  try {
+    await section(Object.keys(spec).filter((key) => key.startsWith('controller')) as Key[], () =>
+      measureControllerFigures(),
+    );
+    const browser = await launchChromium();
+    try {
+      await section(
+        ['jsCssGzipSignInBytes', 'jsCssGzipActiveRideExtraBytes', 'jsCssGzipMapChunksBytes'],
+        () => measureSizeFigures(standIn, browser),
+      );
+      await measureInApp(standIn, browser);
+    } finally {
+      await browser.close();
+    }
+    await measureLighthouse(standIn);
+  } finally {
+    await standIn.close();
+  }
+}
+
+function report(): void {
+  const figures: Figure[] = (Object.keys(spec) as Key[]).map((key) => {
+    const [label, unit, budget] = spec[key];
+    return { key, label, unit, budget, value: values[key] ?? null, note: notes[key] ?? null };
+  });
+  const file = join(workspaceRoot, 'bench.json');
+  writeFileSync(file, `${JSON.stringify(figuresJson(figures), null, 2)}\n`);
+  process.stdout.write(
+    `${table(figures)}\n\nFigures written to ${relative(process.cwd(), file) || file}\n`,
+  );
+}
+
+// A hung browser or tool must not hold the run for ever: report what there is and stop.
+const watchdog = setTimeout(() => {
+  process.stderr.write(`The bench did not finish within ${wholeRunMs / 60_000} minutes.\n`);
+  report();
+  process.exit(1);
+}, wholeRunMs);
+watchdog.unref();
+
+try {
+  await main();
+} catch (error) {
+  broken = true;
+  process.stderr.write(`The bench could not measure: ${message(error)}\n`);
+  for (const key of Object.keys(spec) as Key[]) {
+    if (values[key] === undefined && notes[key] === undefined)
+      note(key, `not measured: ${message(error)}`);
+  }
+}
+clearTimeout(watchdog);
+report();
+if (broken) process.exitCode = 1;

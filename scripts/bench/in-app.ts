@@ -1,0 +1,286 @@
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { StandIn } from '../../services/stand-in/src/server.ts';
+import {
+  appears,
+  createRider,
+  Missing,
+  newEmail,
+  newPhone,
+  orderRide,
+  riderBase,
+  shown,
+  signIn,
+} from './app.ts';
+
+const pollMs = 5000;
+
+const isBoard = (path: string): boolean => path === `${riderBase}/rides/mine`;
+const isOffers = (path: string): boolean => /\/rides\/[^/]+\/bids$/.test(path);
+
+/** The app's requests to the two services: counted, and waited for until none is in flight. */
+class ApiTraffic {
+  board = 0;
+  offers = 0;
+  lastBoardRequest: Request | null = null;
+  private _inFlight = 0;
+
+  constructor(page: Page) {
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (!path.startsWith('/api/')) return;
+      this._inFlight += 1;
+      if (isBoard(path)) {
+        this.board += 1;
+        this.lastBoardRequest = request;
+      } else if (isOffers(path)) {
+        this.offers += 1;
+      }
+    });
+    const ended = (request: Request): void => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) this._inFlight -= 1;
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  }
+
+  reset(): void {
+    this.board = 0;
+    this.offers = 0;
+  }
+
+  /** Waits (bounded) until the board has been asked for more than `count` times. */
+  async boardAfter(count: number, timeoutMs = 5000): Promise<boolean> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.board <= count) {
+      if (Date.now() > deadline) return false;
+      await sleep(5);
+    }
+    return true;
+  }
+
+  /**
+   * Waits until no request has been in flight for `quietMs` (an offers request follows its
+   * board answer after a short gap). Bounded: a request that never ends breaks the measuring.
+   */
+  async idle(quietMs = 60, timeoutMs = 10_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    let quietSince = this._inFlight === 0 ? Date.now() : null;
+    while (quietSince === null || Date.now() - quietSince < quietMs) {
+      if (Date.now() > deadline)
+        throw new Error(`a service request stayed open for ${timeoutMs} ms`);
+      await sleep(10);
+      if (this._inFlight > 0) quietSince = null;
+      else quietSince ??= Date.now();
+    }
+  }
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
+/** A signed-in phone whose page runs on Playwright's clock, paused once the screen has settled. */
+export interface ClockedPhone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly traffic: ApiTraffic;
+}
+
+export type Screen = 'searching' | 'arrived' | 'orderForm' | 'gate';
+
+export async function clockedPhone(
+  standIn: StandIn,
+  browser: Browser,
+  screen: Screen,
+): Promise<ClockedPhone> {
+  const email = newEmail(`in-app-${screen}`);
+  await createRider(standIn, email);
+  if (screen === 'searching' || screen === 'arrived') {
+    await orderRide(standIn, email, screen === 'searching' ? 'SEARCHING' : 'ARRIVED');
+  }
+  const context = await newPhone(browser, standIn.url);
+  try {
+    const page = await context.newPage();
+    const traffic = new ApiTraffic(page);
+    await page.clock.install();
+    await page.goto('/');
+    await signIn(page, email, screen !== 'gate');
+    const ready = {
+      searching: shown(page).getByTestId('ride-status'),
+      arrived: shown(page).getByTestId('map-driver'),
+      orderForm: shown(page).getByTestId('order-form'),
+      gate: shown(page).getByTestId(`operator-accra-go`),
+    }[screen];
+    await appears(`the ${screen} screen`, ready.waitFor());
+    await traffic.idle(300);
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 100);
+    await traffic.idle();
+    return { context, page, traffic };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/**
+ * Moves the paused clock on in small steps until the next poll has been sent and answered, so
+ * that the next tick is due between 4750 and 5000 ms later.
+ */
+async function alignToPoll(phone: ClockedPhone): Promise<void> {
+  const before = phone.traffic.board;
+  for (let waited = 0; phone.traffic.board === before; waited += 250) {
+    if (waited > pollMs + 500) throw new Missing('no poll was sent within 5 s of fake time');
+    await phone.page.clock.runFor(250);
+    await phone.traffic.boardAfter(before, 150);
+  }
+  await phone.traffic.idle();
+}
+
+export interface PollsPerMinute {
+  readonly board: number;
+  readonly offers: number;
+}
+
+/** Board and offer requests over 60 s of fake time, one 5-second step at a time. */
+export async function pollsPerMinute(
+  phone: ClockedPhone,
+  expectPolls: boolean,
+): Promise<PollsPerMinute> {
+  if (expectPolls) await alignToPoll(phone);
+  phone.traffic.reset();
+  for (let step = 0; step < 60_000 / pollMs; step += 1) {
+    const sent = phone.traffic.board;
+    await phone.page.clock.runFor(pollMs);
+    // A missing poll shows in the count; waiting for it is only bounded.
+    if (expectPolls) await phone.traffic.boardAfter(sent, 2000);
+    await phone.traffic.idle();
+  }
+  await phone.traffic.idle(300);
+  return { board: phone.traffic.board, offers: phone.traffic.offers };
+}
+
+export interface Mutations {
+  readonly count: number;
+  /** A few of the changed nodes, for the notes. */
+  readonly samples: readonly string[];
+}
+
+/**
+ * The DOM mutations around one poll whose answer equals the previous one: the observer covers
+ * the document and every open shadow root, from just before the tick until the answer has been
+ * handled and a few frames have run.
+ */
+export async function mutationsOfOnePoll(phone: ClockedPhone): Promise<Mutations> {
+  const { page, traffic } = phone;
+  await alignToPoll(phone);
+  await page.clock.runFor(pollMs - 300);
+  await traffic.idle();
+  await page.evaluate(() => {
+    const seen: { count: number; samples: string[] } = { count: 0, samples: [] };
+    const describe = (node: Node): string => {
+      const element = node instanceof Element ? node : node.parentElement;
+      if (!element) return node.nodeName;
+      const id = element.getAttribute('data-testid');
+      const classes = [...element.classList].slice(0, 2).join('.');
+      return `${element.localName}${id ? `[data-testid=${id}]` : ''}${classes ? `.${classes}` : ''}`;
+    };
+    const observer = new MutationObserver((records) => {
+      seen.count += records.length;
+      for (const record of records) {
+        if (seen.samples.length >= 6) break;
+        seen.samples.push(
+          `${record.type}${record.attributeName ? `(${record.attributeName})` : ''} on ${describe(record.target)}`,
+        );
+      }
+    });
+    const options = { childList: true, attributes: true, characterData: true, subtree: true };
+    const observe = (root: Document | ShadowRoot): void => {
+      observer.observe(root, options);
+      for (const element of root.querySelectorAll('*')) {
+        if (element.shadowRoot) observe(element.shadowRoot);
+      }
+    };
+    observe(document);
+    (window as unknown as { benchMutations: typeof seen }).benchMutations = seen;
+  });
+  const before = traffic.board;
+  await page.clock.runFor(600);
+  if (!(await traffic.boardAfter(before))) throw new Missing('the poll did not come when expected');
+  await traffic.idle();
+  // Frames and short timers that the answer may have scheduled.
+  await page.clock.runFor(200);
+  await sleep(100);
+  return page.evaluate(() => {
+    const seen = (window as unknown as { benchMutations: { count: number; samples: string[] } })
+      .benchMutations;
+    return { count: seen.count, samples: seen.samples };
+  });
+}
+
+export interface HeaderBytes {
+  readonly total: number;
+  readonly app: number;
+  /** Each header's bytes, largest first. */
+  readonly each: readonly (readonly [string, number])[];
+}
+
+const appHeaders = new Set([
+  'authorization',
+  'x-lang',
+  'x-zuno-operator',
+  'accept',
+  'content-type',
+]);
+
+/** The request headers of the latest board request as sent: "name: value" and CRLF per header. */
+export async function headerBytes(phone: ClockedPhone): Promise<HeaderBytes> {
+  const request = phone.traffic.lastBoardRequest;
+  if (!request) throw new Missing('the app sent no board request');
+  const headers = await request.headersArray();
+  const bytes = (name: string, value: string): number =>
+    Buffer.byteLength(`${name}: ${value}\r\n`, 'utf8');
+  const each = headers
+    .map(({ name, value }) => [name, bytes(name, value)] as const)
+    .sort((a, b) => b[1] - a[1]);
+  const sum = (list: typeof each): number => list.reduce((total, [, size]) => total + size, 0);
+  return {
+    total: sum(each),
+    app: sum(each.filter(([name]) => appHeaders.has(name.toLowerCase()))),
+    each,
+  };
+}
+
+export interface Heap {
+  readonly before: number;
+  readonly after: number;
+  readonly polls: number;
+}
+
+/** The JS heap after garbage collection, before and after `polls` polls of the paused clock. */
+export async function heapOverPolls(
+  phone: ClockedPhone,
+  polls: number,
+  timeoutMs: number,
+): Promise<Heap> {
+  const { page, traffic } = phone;
+  const cdp = await page.context().newCDPSession(page);
+  const usedAfterGc = async (): Promise<number> => {
+    for (let round = 0; round < 3; round += 1) await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  try {
+    await alignToPoll(phone);
+    const before = await usedAfterGc();
+    const deadline = Date.now() + timeoutMs;
+    let done = 0;
+    while (done < polls && Date.now() < deadline) {
+      const sent = traffic.board;
+      await page.clock.runFor(pollMs);
+      if (!(await traffic.boardAfter(sent))) throw new Missing(`poll ${done + 1} was not sent`);
+      await traffic.idle(5);
+      done += 1;
+    }
+    return { before, after: await usedAfterGc(), polls: done };
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -1,0 +1,105 @@
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page, Request } from 'playwright-core';
+import type { StandIn } from '../../services/stand-in/src/server.ts';
+import {
+  appears,
+  createRider,
+  newEmail,
+  newPhone,
+  orderRide,
+  shown,
+  signIn,
+  waitForSignIn,
+} from './app.ts';
+
+export interface Asset {
+  readonly path: string;
+  readonly rawBytes: number;
+  readonly gzipBytes: number;
+}
+
+export interface Sizes {
+  /** JS and CSS asked for before the sign-in screen was usable. */
+  readonly signIn: readonly Asset[];
+  /** JS and CSS asked for after that, until the active ride's map showed its markers. */
+  readonly activeRide: readonly Asset[];
+}
+
+const isCode = (request: Request): boolean =>
+  ['script', 'stylesheet'].includes(request.resourceType()) ||
+  /\.(m?js|css)(\?|$)/.test(new URL(request.url()).pathname);
+
+/**
+ * Records every JS and CSS request of a page with its body's gzip size (zlib level 9: the
+ * stand-in sends no compression, so there is no transfer size to read).
+ */
+class CodeRequests {
+  private readonly _asked: Request[] = [];
+  private readonly _done = new Map<Request, Promise<Asset>>();
+
+  constructor(page: Page) {
+    page.on('request', (request) => {
+      if (!isCode(request)) return;
+      this._asked.push(request);
+      this._done.set(
+        request,
+        request.response().then(async (response) => {
+          const body = response ? await response.body() : Buffer.alloc(0);
+          return {
+            path: new URL(request.url()).pathname,
+            rawBytes: body.length,
+            gzipBytes: gzipSync(body, { level: 9 }).length,
+          };
+        }),
+      );
+    });
+  }
+
+  /** The requests asked for so far and not taken before, once their bodies have arrived. */
+  async take(): Promise<Asset[]> {
+    const asked = this._asked.splice(0);
+    const assets = await Promise.all(asked.map((request) => this._done.get(request)!));
+    const seen = new Set<string>();
+    return assets.filter((asset) => !seen.has(asset.path) && seen.add(asset.path));
+  }
+}
+
+export async function measureSizes(standIn: StandIn, browser: Browser): Promise<Sizes> {
+  const email = newEmail('sizes');
+  await createRider(standIn, email);
+  await orderRide(standIn, email, 'DRIVER_ASSIGNED');
+
+  const context = await newPhone(browser, standIn.url);
+  try {
+    const page = await context.newPage();
+    const requests = new CodeRequests(page);
+    await page.goto('/');
+    await waitForSignIn(page);
+    const signInAssets = await requests.take();
+
+    await signIn(page, email);
+    await appears(
+      "the active ride's map markers",
+      Promise.all(
+        ['map-pickup', 'map-dropoff', 'map-driver'].map((key) =>
+          shown(page).getByTestId(key).waitFor(),
+        ),
+      ),
+    );
+    return { signIn: signInAssets, activeRide: await requests.take() };
+  } finally {
+    await context.close();
+  }
+}
+
+export const totalGzip = (assets: readonly Asset[]): number =>
+  assets.reduce((sum, asset) => sum + asset.gzipBytes, 0);
+
+/** The heaviest assets first, as "name 12.3 kB" for the notes. */
+export function heaviest(assets: readonly Asset[], count = 4): string {
+  return [...assets]
+    .sort((a, b) => b.gzipBytes - a.gzipBytes)
+    .slice(0, count)
+    .map((asset) => `${asset.path.split('/').pop()} ${(asset.gzipBytes / 1000).toFixed(1)} kB`)
+    .join(', ');
+}
