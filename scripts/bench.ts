@@ -10,6 +10,7 @@ import {
   launchChromium,
   message,
   Missing,
+  moveDriver,
   startBenchStandIn,
   workspaceRoot,
 } from './bench/app.ts';
@@ -82,6 +83,7 @@ const spec = {
   appBoardPerMinGate: ['app, gate set: board requests', 'per min', exactly(0)],
   appOffersPerMinGate: ['app, gate set: offer requests', 'per min', exactly(0)],
   domMutationsPollActiveRide: ['DOM mutations, unchanged poll, ride + map', 'count', exactly(0)],
+  domMutationsPollMovedDriver: ['  control: poll that moves the driver', 'count', null],
   domMutationsPollOrderForm: ['DOM mutations, unchanged poll, order form', 'count', exactly(0)],
   riderRequestHeaderBytes: ['rider-service request headers, all', 'bytes', atMost(700)],
   riderRequestAppHeaderBytes: ['  of which set by the app', 'bytes', null],
@@ -182,6 +184,7 @@ async function measureInApp(standIn: StandIn, browser: Browser): Promise<void> {
       'appBoardPerMinArrived',
       'appOffersPerMinArrived',
       'domMutationsPollActiveRide',
+      'domMutationsPollMovedDriver',
       'riderRequestHeaderBytes',
       'riderRequestAppHeaderBytes',
       'heapBeforeBytes',
@@ -199,6 +202,15 @@ async function measureInApp(standIn: StandIn, browser: Browser): Promise<void> {
         const mutations = await mutationsOfOnePoll(phone);
         values.domMutationsPollActiveRide = mutations.count;
         if (mutations.count > 0) note('domMutationsPollActiveRide', mutations.samples.join(', '));
+
+        // The same measure for a poll that does change something shows that the observer sees.
+        if (phone.rideId === null) throw new Error('the ride screen has no ride');
+        const rideId = phone.rideId;
+        const moved = await mutationsOfOnePoll(phone, () =>
+          moveDriver(standIn, rideId, { lat: 5.59, lng: -0.17 }),
+        );
+        values.domMutationsPollMovedDriver = moved.count;
+        note('domMutationsPollMovedDriver', moved.samples.slice(0, 3).join(', ') || 'nothing seen');
 
         const headers = await headerBytes(phone);
         values.riderRequestHeaderBytes = headers.total;

@@ -35,6 +35,22 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: 'dist',
       target: 'es2022',
+      rolldownOptions: {
+        // Ionic's React layer builds its wrappers with these calls at the top level without marking
+        // them pure; unmarked, every wrapper (tabs, router outlet, …) and its component stays in.
+        treeshake: {
+          manualPureFunctions: [
+            'createForwardRef',
+            'createReactComponent',
+            'createInlineOverlayComponent',
+            'createOverlayComponent',
+            'createContext',
+            'memo',
+            'React.memo',
+            'React.createContext',
+          ],
+        },
+      },
     },
     server: {
       host: '127.0.0.1',

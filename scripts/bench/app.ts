@@ -124,6 +124,17 @@ export async function orderRide(
   return id;
 }
 
+export async function moveDriver(
+  standIn: StandIn,
+  rideId: string,
+  position: { lat: number; lng: number },
+): Promise<void> {
+  await call(`${standIn.url}/dev/rides/${encodeURIComponent(rideId)}/driver-position`, {
+    method: 'POST',
+    body: JSON.stringify(position),
+  });
+}
+
 /** The page that is showing: Ionic keeps earlier pages in the DOM. */
 export function shown(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -138,8 +149,8 @@ export async function waitForSignIn(page: Page, timeout = 15_000): Promise<void>
 }
 
 /**
- * Signs in through the sign-in screen and, when the home screen asks for an operator, chooses
- * the bench's (the app keeps no operator until the rider picks one on this phone).
+ * Signs in through the sign-in screen. A fresh phone keeps no operator, so the home screen asks
+ * for one: with `chooseOperator` the bench's is chosen, otherwise the screen stays at that gate.
  */
 export async function signIn(page: Page, email: string, chooseOperator = true): Promise<void> {
   await waitForSignIn(page);

@@ -6,6 +6,7 @@ import {
   Missing,
   newEmail,
   newPhone,
+  operatorSlug,
   orderRide,
   riderBase,
   shown,
@@ -82,6 +83,8 @@ export interface ClockedPhone {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly traffic: ApiTraffic;
+  /** The rider's active ride, when the screen has one. */
+  readonly rideId: string | null;
 }
 
 export type Screen = 'searching' | 'arrived' | 'orderForm' | 'gate';
@@ -93,9 +96,10 @@ export async function clockedPhone(
 ): Promise<ClockedPhone> {
   const email = newEmail(`in-app-${screen}`);
   await createRider(standIn, email);
-  if (screen === 'searching' || screen === 'arrived') {
-    await orderRide(standIn, email, screen === 'searching' ? 'SEARCHING' : 'ARRIVED');
-  }
+  const rideId =
+    screen === 'searching' || screen === 'arrived'
+      ? await orderRide(standIn, email, screen === 'searching' ? 'SEARCHING' : 'ARRIVED')
+      : null;
   const context = await newPhone(browser, standIn.url);
   try {
     const page = await context.newPage();
@@ -107,14 +111,14 @@ export async function clockedPhone(
       searching: shown(page).getByTestId('ride-status'),
       arrived: shown(page).getByTestId('map-driver'),
       orderForm: shown(page).getByTestId('order-form'),
-      gate: shown(page).getByTestId(`operator-accra-go`),
+      gate: shown(page).getByTestId(`operator-${operatorSlug}`),
     }[screen];
     await appears(`the ${screen} screen`, ready.waitFor());
     await traffic.idle(300);
     const now = await page.evaluate(() => Date.now());
     await page.clock.pauseAt(now + 100);
     await traffic.idle();
-    return { context, page, traffic };
+    return { context, page, traffic, rideId };
   } catch (error) {
     await context.close();
     throw error;
@@ -140,22 +144,26 @@ export interface PollsPerMinute {
   readonly offers: number;
 }
 
-/** Board and offer requests over 60 s of fake time, one 5-second step at a time. */
+/**
+ * Board and offer requests over 60 s of fake time. The clock moves in 1-second steps with the
+ * network settled between them, so that a second timer out of step with the first would show
+ * as extra requests rather than be hidden behind a refresh still in flight.
+ */
 export async function pollsPerMinute(
   phone: ClockedPhone,
   expectPolls: boolean,
 ): Promise<PollsPerMinute> {
+  const { page, traffic } = phone;
   if (expectPolls) await alignToPoll(phone);
-  phone.traffic.reset();
-  for (let step = 0; step < 60_000 / pollMs; step += 1) {
-    const sent = phone.traffic.board;
-    await phone.page.clock.runFor(pollMs);
-    // A missing poll shows in the count; waiting for it is only bounded.
-    if (expectPolls) await phone.traffic.boardAfter(sent, 2000);
-    await phone.traffic.idle();
+  traffic.reset();
+  for (let second = 0; second < 60; second += 1) {
+    await page.clock.runFor(1000);
+    await traffic.idle();
   }
-  await phone.traffic.idle(300);
-  return { board: phone.traffic.board, offers: phone.traffic.offers };
+  // The answer to the last poll is handled on the next timer turn; its offers request follows.
+  await page.clock.runFor(100);
+  await traffic.idle(300);
+  return { board: traffic.board, offers: traffic.offers };
 }
 
 export interface Mutations {
@@ -167,13 +175,17 @@ export interface Mutations {
 /**
  * The DOM mutations around one poll whose answer equals the previous one: the observer covers
  * the document and every open shadow root, from just before the tick until the answer has been
- * handled and a few frames have run.
+ * handled and a few frames have run. `beforePoll` runs just before the observer is set up.
  */
-export async function mutationsOfOnePoll(phone: ClockedPhone): Promise<Mutations> {
+export async function mutationsOfOnePoll(
+  phone: ClockedPhone,
+  beforePoll: () => Promise<void> = async () => {},
+): Promise<Mutations> {
   const { page, traffic } = phone;
   await alignToPoll(phone);
   await page.clock.runFor(pollMs - 300);
   await traffic.idle();
+  await beforePoll();
   await page.evaluate(() => {
     const seen: { count: number; samples: string[] } = { count: 0, samples: [] };
     const describe = (node: Node): string => {

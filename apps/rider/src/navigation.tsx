@@ -82,6 +82,27 @@ export function NavigationStack(props: { root: () => ReactElement }): ReactNode 
       if (!nav.current) throw new Error('navigation stack not mounted');
       return nav.current;
     };
+    // One change of the stack at a time, in the order asked: a screen that closes itself and a
+    // popToRoot right after it must not race each other inside the nav.
+    let queue: Promise<unknown> = Promise.resolve();
+    const inTurn = <T,>(change: () => Promise<T>): Promise<T> => {
+      const next = queue.then(change, change);
+      queue = next.catch(() => undefined);
+      return next;
+    };
+
+    async function removePage(page: HTMLElement | null): Promise<void> {
+      const stack = element();
+      const length = await stack.getLength();
+      for (let index = length - 1; index > 0; index -= 1) {
+        const view = await stack.getByIndex(index);
+        if (view?.element === page) {
+          await stack.removeIndex(index, 1);
+          return;
+        }
+      }
+    }
+
     return {
       push<T>(screen: (close: (result: T) => void) => ReactElement): Promise<T | null> {
         return new Promise<T | null>((resolve) => {
@@ -96,38 +117,31 @@ export function NavigationStack(props: { root: () => ReactElement }): ReactNode 
             if (settled) return;
             settled = true;
             resolve(result);
-            void removePage(holder.page);
+            void inTurn(() => removePage(holder.page));
           };
           const component = (): ReactElement => (
             <PushedScreen holder={holder} onGone={onGone}>
               {screen(close)}
             </PushedScreen>
           );
-          void element().push(component);
+          void inTurn(() => element().push(component));
         });
       },
-      async popToRoot(): Promise<void> {
-        await element().popToRoot();
+      popToRoot(): Promise<void> {
+        return inTurn(async () => {
+          const stack = element();
+          if ((await stack.getLength()) > 1) await stack.popToRoot();
+        });
       },
-      async pop(): Promise<boolean> {
-        const current = element();
-        if (!(await current.canGoBack())) return false;
-        await current.pop();
-        return true;
+      pop(): Promise<boolean> {
+        return inTurn(async () => {
+          const stack = element();
+          if (!(await stack.canGoBack())) return false;
+          await stack.pop();
+          return true;
+        });
       },
     };
-
-    async function removePage(page: HTMLElement | null): Promise<void> {
-      const stack = element();
-      const length = await stack.getLength();
-      for (let index = length - 1; index > 0; index -= 1) {
-        const view = await stack.getByIndex(index);
-        if (view?.element === page) {
-          await stack.removeIndex(index, 1);
-          return;
-        }
-      }
-    }
   }, []);
 
   const rootComponent = useCallback(() => root(), [root]);

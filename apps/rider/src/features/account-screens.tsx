@@ -28,7 +28,13 @@ import {
 import type { Operator } from '../data/models.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation, useStillShown, type Navigation } from '../navigation.tsx';
-import { accountProvider, appProvider, riderApiProvider, sessionProvider } from '../state.ts';
+import {
+  accountProvider,
+  appProvider,
+  rideProvider,
+  riderApiProvider,
+  sessionProvider,
+} from '../state.ts';
 import { failureText } from './common.ts';
 import './account-screens.css';
 
@@ -353,13 +359,8 @@ function operatorPlace(operator: Operator): string {
   return operator.city !== null ? `${operator.city} · ${operator.country}` : operator.country;
 }
 
-/**
- * Reloads the home screen's ride controller, which then shows what the new gate allows. This view
- * only stands inside the home screen, so its unit is loaded already; a static import would pull
- * the whole signed-in part of the app into what the sign-in screen loads.
- */
+/** Reloads the home screen's ride controller, which then shows what the new gate allows. */
 async function reloadRides(registry: Registry): Promise<void> {
-  const { rideProvider } = await import('./home-screen.tsx');
   await registry.read(rideProvider).load();
 }
 

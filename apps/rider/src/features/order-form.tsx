@@ -1,17 +1,14 @@
 import {
   IonButton,
   IonCard,
-  IonDatetime,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonModal,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
-  IonToggle,
 } from '@ionic/react';
+import { IonDatetime, IonSelect, IonSelectOption, IonToggle } from './ionic-home.ts';
 import { Notice } from '@zuno/mobile-core/controls';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { formatMoney } from '@zuno/mobile-core/money';
@@ -22,10 +19,9 @@ import { Order, PaymentMethod, VehicleType, type Place, type Quote } from '../da
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation, useStillShown } from '../navigation.tsx';
 import type { RideController } from '../ride-controller.ts';
-import { riderApiProvider } from '../state.ts';
+import { rideProvider, riderApiProvider } from '../state.ts';
 import { useCurrent } from './account-screens.tsx';
 import { failureText, vehicleLabel, whenText } from './common.ts';
-import { rideProvider } from './home-screen.tsx';
 import { PlaceScreen } from './place-screen.tsx';
 import './order-form.css';
 

@@ -9,10 +9,10 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonProgressBar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonProgressBar } from './ionic-home.ts';
 import { Notice } from '@zuno/mobile-core/controls';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { useProvider } from '@zuno/mobile-core/registry';

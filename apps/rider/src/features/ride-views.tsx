@@ -19,9 +19,8 @@ import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localiza
 import { useStillShown } from '../navigation.tsx';
 import type { RideController } from '../ride-controller.ts';
 import { copyText } from '../services/clipboard.ts';
-import { linksProvider } from '../state.ts';
+import { linksProvider, rideProvider } from '../state.ts';
 import { confirm, whenText } from './common.ts';
-import { rideProvider } from './home-screen.tsx';
 import './ride-views.css';
 
 // Leaflet comes with the map's own unit, so neither reaches the first screen's bundle.
