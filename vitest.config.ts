@@ -20,7 +20,9 @@ export default defineConfig({
       },
       {
         plugins: [react()],
-        optimizeDeps: { include: ['react', 'react-dom', 'react-dom/client', '@ionic/react', 'leaflet'] },
+        optimizeDeps: {
+          include: ['react', 'react-dom', 'react-dom/client', '@ionic/react', 'leaflet'],
+        },
         test: {
           name: 'browser',
           include: ['{packages,apps}/*/src/**/*.browser.test.{ts,tsx}'],

@@ -42,7 +42,7 @@ const heapPolls = 720;
 const lighthouseRuns = 3;
 const wholeRunMs = 10 * 60_000;
 
-const spec = {
+const measures = {
   jsCssGzipSignInBytes: ['JS+CSS gzip before sign-in usable', 'bytes', atMost(150 * kB)],
   jsCssGzipActiveRideExtraBytes: [
     'JS+CSS gzip extra for active ride + map',
@@ -93,7 +93,7 @@ const spec = {
   heapPolls: ['polls done for the heap figure', 'count', exactly(heapPolls)],
 } satisfies Record<string, readonly [string, Unit, Budget | null]>;
 
-type Key = keyof typeof spec;
+type Key = keyof typeof measures;
 type Values = Partial<Record<Key, number>>;
 
 const values: Values = {};
@@ -108,7 +108,11 @@ function note(key: Key, text: string): void {
  * Runs one group of measures. When it fails, its figures not yet measured stay missing with the
  * reason; a missing screen is reported, anything else also marks the run as broken.
  */
-async function section(keys: readonly Key[], measure: () => Promise<void>): Promise<void> {
+async function section(
+  name: string,
+  keys: readonly Key[],
+  measure: () => Promise<void>,
+): Promise<void> {
   const started = Date.now();
   try {
     await measure();
@@ -117,9 +121,7 @@ async function section(keys: readonly Key[], measure: () => Promise<void>): Prom
     for (const key of keys)
       if (values[key] === undefined) note(key, `not measured: ${message(error)}`);
   }
-  process.stderr.write(
-    `  measured ${keys[0]}… in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
-  );
+  process.stderr.write(`  ${name}: ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
 }
 
 async function measureSizeFigures(standIn: StandIn, browser: Browser): Promise<void> {
@@ -149,17 +151,21 @@ async function measureControllerFigures(): Promise<void> {
 }
 
 async function measureInApp(standIn: StandIn, browser: Browser): Promise<void> {
-  await section(['appBoardPerMinSearching', 'appOffersPerMinSearching'], async () => {
-    const phone = await clockedPhone(standIn, browser, 'searching');
-    try {
-      const polls = await pollsPerMinute(phone, true);
-      values.appBoardPerMinSearching = polls.board;
-      values.appOffersPerMinSearching = polls.offers;
-    } finally {
-      await phone.context.close();
-    }
-  });
-  await section(['appBoardPerMinGate', 'appOffersPerMinGate'], async () => {
+  await section(
+    'app, searching ride',
+    ['appBoardPerMinSearching', 'appOffersPerMinSearching'],
+    async () => {
+      const phone = await clockedPhone(standIn, browser, 'searching');
+      try {
+        const polls = await pollsPerMinute(phone, true);
+        values.appBoardPerMinSearching = polls.board;
+        values.appOffersPerMinSearching = polls.offers;
+      } finally {
+        await phone.context.close();
+      }
+    },
+  );
+  await section('app, gate set', ['appBoardPerMinGate', 'appOffersPerMinGate'], async () => {
     const phone = await clockedPhone(standIn, browser, 'gate');
     try {
       const polls = await pollsPerMinute(phone, false);
@@ -169,7 +175,7 @@ async function measureInApp(standIn: StandIn, browser: Browser): Promise<void> {
       await phone.context.close();
     }
   });
-  await section(['domMutationsPollOrderForm'], async () => {
+  await section('app, order form', ['domMutationsPollOrderForm'], async () => {
     const phone = await clockedPhone(standIn, browser, 'orderForm');
     try {
       const mutations = await mutationsOfOnePoll(phone);
@@ -180,6 +186,7 @@ async function measureInApp(standIn: StandIn, browser: Browser): Promise<void> {
     }
   });
   await section(
+    'app, arrived ride',
     [
       'appBoardPerMinArrived',
       'appOffersPerMinArrived',
@@ -247,6 +254,7 @@ async function measureLighthouse(standIn: StandIn): Promise<void> {
       );
     };
     await section(
+      'Lighthouse, sign-in',
       ['lighthouseSignInPerformance', 'lighthouseSignInTbtMs', 'lighthouseSignInCls'],
       async () => {
         const runs: Scores[] = [];
@@ -255,6 +263,7 @@ async function measureLighthouse(standIn: StandIn): Promise<void> {
       },
     );
     await section(
+      'Lighthouse, home',
       ['lighthouseHomePerformance', 'lighthouseHomeTbtMs', 'lighthouseHomeCls'],
       async () => {
         const runs: Scores[] = [];
@@ -274,12 +283,15 @@ async function main(): Promise<void> {
   }
   const standIn = await startBenchStandIn();
   try {
-    await section(Object.keys(spec).filter((key) => key.startsWith('controller')) as Key[], () =>
-      measureControllerFigures(),
+    await section(
+      'ride controller',
+      Object.keys(measures).filter((key) => key.startsWith('controller')) as Key[],
+      () => measureControllerFigures(),
     );
     const browser = await launchChromium();
     try {
       await section(
+        'JS and CSS sizes',
         ['jsCssGzipSignInBytes', 'jsCssGzipActiveRideExtraBytes', 'jsCssGzipMapChunksBytes'],
         () => measureSizeFigures(standIn, browser),
       );
@@ -294,8 +306,8 @@ async function main(): Promise<void> {
 }
 
 function report(): void {
-  const figures: Figure[] = (Object.keys(spec) as Key[]).map((key) => {
-    const [label, unit, budget] = spec[key];
+  const figures: Figure[] = (Object.keys(measures) as Key[]).map((key) => {
+    const [label, unit, budget] = measures[key];
     return { key, label, unit, budget, value: values[key] ?? null, note: notes[key] ?? null };
   });
   const file = join(workspaceRoot, 'bench.json');
@@ -318,7 +330,7 @@ try {
 } catch (error) {
   broken = true;
   process.stderr.write(`The bench could not measure: ${message(error)}\n`);
-  for (const key of Object.keys(spec) as Key[]) {
+  for (const key of Object.keys(measures) as Key[]) {
     if (values[key] === undefined && notes[key] === undefined)
       note(key, `not measured: ${message(error)}`);
   }

@@ -35,6 +35,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: 'dist',
       target: 'es2022',
+      // Sizes are measured against their budgets by the bench, not by this warning.
+      chunkSizeWarningLimit: 2000,
       rolldownOptions: {
         // Ionic's React layer builds its wrappers with these calls at the top level without marking
         // them pure; unmarked, every wrapper (tabs, router outlet, …) and its component stays in.

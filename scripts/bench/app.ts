@@ -158,12 +158,15 @@ export async function signIn(page: Page, email: string, chooseOperator = true): 
   await shown(page).getByTestId('password').locator('input').fill(password);
   await shown(page).getByTestId('sign-in').click();
   const operator = shown(page).getByTestId(`operator-${operatorSlug}`);
-  await shown(page)
-    .locator(
-      `[data-testid="operator-${operatorSlug}"], [data-testid="order-form"], [data-testid="ride-status"]`,
-    )
-    .first()
-    .waitFor();
+  await appears(
+    'the home screen',
+    shown(page)
+      .locator(
+        `[data-testid="operator-${operatorSlug}"], [data-testid="order-form"], [data-testid="ride-status"]`,
+      )
+      .first()
+      .waitFor(),
+  );
   if (chooseOperator && (await operator.isVisible())) await operator.click();
 }
 

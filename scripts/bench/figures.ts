@@ -98,7 +98,7 @@ export function table(figures: readonly Figure[]): string {
       .trimEnd();
   const notes = figures
     .filter((figure) => figure.note !== null)
-    .map((figure) => `- ${figure.label}: ${figure.note}`);
+    .map((figure) => `- ${figure.label.trim()}: ${figure.note}`);
   return [
     line(head),
     line(widths.map((width) => '-'.repeat(width))),

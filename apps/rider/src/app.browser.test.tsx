@@ -1,0 +1,142 @@
+import { IonButton, IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { Registry, RegistryScope, overrideWith } from '@zuno/mobile-core/registry';
+import { MemoryKeyValueStore, SessionStorage, type KeyValueStore } from '@zuno/mobile-core/session';
+import { act, useEffect, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ZunoRiderApp } from './app.tsx';
+import { BackArrow, useNavigation, type Navigation } from './navigation.tsx';
+import { sessionProvider } from './state.ts';
+import { settle, show } from './test-support.tsx';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+async function mountApp(store: KeyValueStore): Promise<HTMLElement> {
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  const registry = new Registry([overrideWith(sessionProvider, () => new SessionStorage(store))]);
+  await act(async () =>
+    root.render(
+      <RegistryScope registry={registry}>
+        <ZunoRiderApp />
+      </RegistryScope>,
+    ),
+  );
+  cleanups.push(async () => {
+    await act(async () => root.unmount());
+    container.remove();
+  });
+  return container;
+}
+
+async function until(check: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!check() && Date.now() < deadline) await settle(1);
+  expect(check()).toBe(true);
+}
+
+describe('the root view', () => {
+  it('shows only a progress indicator while the store is being read', async () => {
+    const never: KeyValueStore = {
+      read: () => new Promise(() => {}),
+      write: async () => {},
+      delete: async () => {},
+    };
+    const container = await mountApp(never);
+    await settle();
+    expect(container.querySelector('[role="progressbar"] ion-spinner')).not.toBeNull();
+    expect(container.querySelector('ion-nav')).toBeNull();
+  });
+
+  it('then shows the sign-in screen to a rider without a session, in the stored language', async () => {
+    const container = await mountApp(new MemoryKeyValueStore({ zuno_locale: 'pt' }));
+    await until(() => container.querySelector('[data-testid="email"]') !== null);
+    expect(document.documentElement.lang).toBe('pt');
+    expect(document.title).toBe('Zuno');
+  });
+});
+
+describe('the navigation stack', () => {
+  let navigation: Navigation | null = null;
+  function Root(): ReactNode {
+    const current = useNavigation();
+    useEffect(() => {
+      navigation = current;
+    }, [current]);
+    return <IonContent>first</IonContent>;
+  }
+  function Pushed(props: { close: (value: number) => void }): ReactNode {
+    return (
+      <>
+        <IonHeader>
+          <IonToolbar>
+            <BackArrow />
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <IonButton data-testid="done" onClick={() => props.close(42)}>
+            done
+          </IonButton>
+        </IonContent>
+      </>
+    );
+  }
+
+  it('settles a screen with the value it closes with', async () => {
+    navigation = null;
+    const shown = await show(() => <Root />);
+    cleanups.push(() => shown.unmount());
+    await until(() => navigation !== null);
+    const first = navigation!.push<number>((close) => <Pushed close={close} />);
+    await until(() => document.querySelector('[data-testid="done"]') !== null);
+    document.querySelector<HTMLElement>('[data-testid="done"]')!.click();
+    expect(await first).toBe(42);
+    await until(() => document.querySelector('[data-testid="done"]') === null);
+  });
+
+  it('settles a screen left by the back arrow with null', async () => {
+    navigation = null;
+    const shown = await show(() => <Root />);
+    cleanups.push(() => shown.unmount());
+    await until(() => navigation !== null);
+    const second = navigation!.push<number>((close) => <Pushed close={close} />);
+    // The arrow works once the page has finished entering.
+    await until(
+      () => document.querySelector('.ion-page:not(.ion-page-invisible) ion-back-button') !== null,
+    );
+    const back = document.querySelector('ion-back-button')!;
+    // Ionic moves the name onto the button inside the element.
+    await until(() => back.shadowRoot?.querySelector('button') != null);
+    expect(back.shadowRoot!.querySelector('button')!.getAttribute('aria-label')).toBe('Back');
+    // The arrow skips a tap that comes while the page is still entering, as Ionic's does: tap
+    // again until the stack takes it.
+    let result: number | null | undefined;
+    void second.then((value) => (result = value));
+    for (let tap = 0; tap < 20 && result === undefined; tap += 1) {
+      back.shadowRoot!.querySelector('button')!.click();
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    expect(result).toBeNull();
+  });
+
+  it('closes a screen and returns to the first in turn', async () => {
+    navigation = null;
+    const shown = await show(() => <Root />);
+    cleanups.push(() => shown.unmount());
+    await until(() => navigation !== null);
+    let closeIt: (value: number) => void = () => {};
+    const pushed = navigation!.push<number>((close) => {
+      closeIt = close;
+      return <Pushed close={close} />;
+    });
+    await until(() => document.querySelector('[data-testid="done"]') !== null);
+    closeIt(7);
+    await navigation!.popToRoot();
+    expect(await pushed).toBe(7);
+    await until(() => document.querySelector('[data-testid="done"]') === null);
+  });
+});
