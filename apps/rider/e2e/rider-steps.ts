@@ -338,6 +338,9 @@ export interface Finding {
 /** Every text of a language, so that a control's name can be told to be in that language. */
 export function textsOf(l10n: AppLocalizations): Set<string> {
   const texts = new Set<string>();
+  for (const [name, value] of Object.entries(l10n)) {
+    if (typeof value === 'string' && name !== 'localeName') texts.add(value);
+  }
   let prototype: object | null = Object.getPrototypeOf(l10n) as object | null;
   while (prototype && prototype !== Object.prototype) {
     for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(prototype))) {
@@ -352,17 +355,26 @@ export function textsOf(l10n: AppLocalizations): Set<string> {
   return texts;
 }
 
-/** Waits for page transitions to end (endless animations such as spinners do not count). */
+/**
+ * Waits for page transitions and colour transitions to end, also those inside the toolkit's
+ * shadow trees (endless animations such as spinners do not count).
+ */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== 'running' ||
-            animation.effect?.getComputedTiming().iterations === Infinity,
-        ),
+    () => {
+      const stack: (Document | ShadowRoot)[] = [document];
+      while (stack.length > 0) {
+        const root = stack.pop()!;
+        for (const element of root.querySelectorAll('*')) {
+          if (element.shadowRoot) stack.push(element.shadowRoot);
+          for (const animation of element.getAnimations()) {
+            const endless = animation.effect?.getComputedTiming().iterations === Infinity;
+            if (animation.playState === 'running' && !endless) return false;
+          }
+        }
+      }
+      return true;
+    },
     undefined,
     { timeout: 5_000, polling: 50 },
   );
@@ -490,9 +502,11 @@ export class ScreenReview {
     }
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
+      // Colours change through the toolkit's short transitions: read them once they have run.
       await page.evaluate(
         () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
       );
+      await settle(page);
       const where = `${language} ${screen} (${scheme})`;
       const report = await page.evaluate(inspectShowing, { texts, minimum: 48 });
       for (const what of report.axe) this.axe.push({ where, what });

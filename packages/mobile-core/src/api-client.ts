@@ -101,6 +101,8 @@ export class ApiClient {
       // A path is always appended to the base address, even one that looks like an address itself.
       allowAbsoluteUrls: false,
       responseType: 'json',
+      // Every answer is JSON; the shorter header is paid on every poll.
+      headers: { Accept: 'application/json' },
       // The browser cannot tell connecting from waiting: one deadline covers both. The native
       // adapter reads the two time-outs below instead.
       timeout: this._timeouts.connect + receive,

@@ -1,6 +1,5 @@
 import { IonButton, IonCard, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { globeOutline } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 
@@ -89,6 +88,9 @@ export async function confirmDialog(
   yesLabel: string,
 ): Promise<boolean> {
   try {
+    // The dialog's component loads with the first question: the sign-in screen never asks one.
+    const { defineCustomElement: defineAlert } =
+      await import('@ionic/core/components/ion-alert.js');
     defineAlert();
     const alert = await alertController.create({
       message,

@@ -28,7 +28,6 @@ interface RefreshRow {
   expires_at: number;
 }
 
-const issuer = 'zuno-stand-in-core';
 const refreshLifetimeMs = 30 * 24 * 3600 * 1000;
 
 export const hashToken = (token: string): string =>
@@ -90,7 +89,6 @@ export class TokenService {
     try {
       const { payload } = await jwtVerify(token, this._key, {
         algorithms: ['HS256'],
-        issuer,
         currentDate: new Date(this._now()),
       });
       const { sub, email, emailVerified } = payload;
@@ -134,12 +132,11 @@ export class TokenService {
       email: account.email,
       emailVerified: account.email_verified === 1,
     })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      // Only what the services read: the token rides on every rider request of a costly network.
+      .setProtectedHeader({ alg: 'HS256' })
       .setSubject(account.id)
-      .setIssuer(issuer)
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + this._ttlS)
-      .setJti(randomUUID())
       .sign(this._key);
     return { accessToken, refreshToken };
   }

@@ -19,7 +19,17 @@ import { formatMoney } from '@zuno/mobile-core/money';
 import { useListenable } from '@zuno/mobile-core/observable';
 import { provider, useProvider } from '@zuno/mobile-core/registry';
 import { helpCircleOutline, logOutOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { LanguageButton } from '../app.tsx';
 import { RideStatus, type Board, type Ride } from '../data/models.ts';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
@@ -31,7 +41,6 @@ import { appProvider, notifierProvider, pushProvider, rideProvider } from '../st
 import { JoinView } from './account-screens.tsx';
 import { failureText } from './common.ts';
 import { HelpScreen } from './help-screen.tsx';
-import { OrderForm } from './order-form.tsx';
 import { ActiveRideView, EndedRideView, PayButton, UpcomingRide } from './ride-views.tsx';
 import './home-screen.css';
 
@@ -43,6 +52,10 @@ export { rideProvider };
 export const lifecycleProvider = provider<LifecycleSource>('lifecycleProvider', () =>
   platformLifecycle(),
 );
+
+// The form's pickers and drop-downs load when the form is first shown: a rider who opens the app
+// during a ride goes straight to the ride and its map without them.
+const OrderForm = lazy(async () => ({ default: (await import('./order-form.tsx')).OrderForm }));
 
 /** The title of the title bar and of every ride notification, in every language. */
 const zunoTitle = 'Zuno';
@@ -342,7 +355,9 @@ const HomeContent = memo(function HomeContent(props: {
   } else if (!board.active) {
     body = (
       <>
-        <OrderForm />
+        <Suspense fallback={<IonSpinner className="home-form-loading" name="circular" />}>
+          <OrderForm />
+        </Suspense>
         <UpcomingRides rides={board.upcoming} l10n={l10n} />
         <RecentRides rides={board.recent} l10n={l10n} />
       </>

@@ -8,7 +8,7 @@ import {
   IonModal,
   IonSpinner,
 } from '@ionic/react';
-import { IonDatetime, IonSelect, IonSelectOption, IonToggle } from './ionic-home.ts';
+import { IonDatetime, IonSelect, IonSelectOption, IonToggle } from './ionic-order.ts';
 import { Notice } from '@zuno/mobile-core/controls';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { formatMoney } from '@zuno/mobile-core/money';
