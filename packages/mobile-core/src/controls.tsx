@@ -64,6 +64,7 @@ export function LanguageMenu(props: {
         isOpen={openedBy !== null}
         event={openedBy ?? undefined}
         onDidDismiss={() => setOpenedBy(null)}
+        htmlAttributes={{ role: 'dialog', 'aria-label': tooltip }}
       >
         <IonList lines="none" aria-label={tooltip}>
           {menuLanguages.map(({ code, name }) => (

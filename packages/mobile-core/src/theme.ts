@@ -137,7 +137,8 @@ export function themeVariables(scheme: ColorScheme): Record<string, string> {
       '--ion-toolbar-border-color': scheme.outlineVariant,
       '--ion-card-background': scheme.surfaceContainerLow,
       '--ion-card-color': scheme.onSurface,
-      '--ion-overlay-background-color': scheme.surfaceContainerHigh,
+      // Lower than the Material dialog tone: primary text on the higher one falls short of 4.5:1.
+      '--ion-overlay-background-color': scheme.surfaceContainerLow,
     },
   );
   // Ionic tints many borders and fills by these steps between background and text; its defaults

@@ -1,7 +1,5 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
   IonHeader,
@@ -15,7 +13,6 @@ import {
 import { Notice } from '@zuno/mobile-core/controls';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { useRegistry, type Registry } from '@zuno/mobile-core/registry';
-import { arrowBack } from 'ionicons/icons';
 import {
   useCallback,
   useEffect,
@@ -27,7 +24,7 @@ import {
 } from 'react';
 import type { Operator } from '../data/models.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
-import { useNavigation, useStillShown, type Navigation } from '../navigation.tsx';
+import { BackArrow, useNavigation, useStillShown, type Navigation } from '../navigation.tsx';
 import {
   accountProvider,
   appProvider,
@@ -48,14 +45,6 @@ export function useCurrent<T>(value: T): RefObject<T> {
     current.current = value;
   }, [value]);
   return current;
-}
-
-function BackButton(): ReactNode {
-  return (
-    <IonButtons slot="start">
-      <IonBackButton defaultHref="#" icon={arrowBack} text="" />
-    </IonButtons>
-  );
 }
 
 function ButtonContent(props: { isBusy: boolean; label: string }): ReactNode {
@@ -150,7 +139,7 @@ export function RegisterScreen(_props: { close: (result: true) => void }): React
     <>
       <IonHeader>
         <IonToolbar>
-          <BackButton />
+          <BackArrow />
           <IonTitle>{l10n.createAccount}</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -298,7 +287,7 @@ export function VerifyScreen(props: {
     <>
       <IonHeader>
         <IonToolbar>
-          <BackButton />
+          <BackArrow />
           <IonTitle>{l10n.confirmMyAddress}</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -533,6 +533,7 @@ function PickerDialog(props: {
       ref={modal}
       className="ion-datetime-button-overlay order-picker"
       data-testid={`${presentation}-picker`}
+      htmlAttributes={{ 'aria-label': l10n.scheduleForLater }}
       isOpen={mine !== null}
       onWillPresent={() => {
         chosen.current = null;

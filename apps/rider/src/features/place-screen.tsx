@@ -1,7 +1,5 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -16,11 +14,11 @@ import { IonProgressBar } from './ionic-home.ts';
 import { Notice } from '@zuno/mobile-core/controls';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { useProvider } from '@zuno/mobile-core/registry';
-import { arrowBack, locateOutline, locationOutline } from 'ionicons/icons';
+import { locateOutline, locationOutline } from 'ionicons/icons';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Place, type Fix } from '../data/models.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
-import { useStillShown } from '../navigation.tsx';
+import { BackArrow, useStillShown } from '../navigation.tsx';
 import { LocationAccess } from '../services/location-service.ts';
 import { locationProvider, riderApiProvider } from '../state.ts';
 import { useCurrent } from './account-screens.tsx';
@@ -110,9 +108,7 @@ export function PlaceScreen(props: {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" icon={arrowBack} text="" />
-          </IonButtons>
+          <BackArrow />
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
