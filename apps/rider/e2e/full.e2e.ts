@@ -6,6 +6,7 @@ import { vehicleLabel } from '../src/features/common.ts';
 import { newEmail, shown, startJourney, type Journey } from './harness.ts';
 import {
   answerYes,
+  bottomMessages,
   choosePopupEntry,
   confirmation,
   confirmedRider,
@@ -21,7 +22,6 @@ import {
   openPlaceSearch,
   openRegistration,
   orderForm,
-  rideStatus,
   scheduleForTomorrow,
   ScreenReview,
   searchPlaces,
@@ -101,7 +101,8 @@ const mainJourneys: MainJourney[] = [
 
 function orderSent(page: Page): Promise<Request> {
   return page.waitForRequest(
-    (request) => request.method() === 'POST' && /\/api\/v1\/zuno\/rides(\/schedule)?$/.test(request.url()),
+    (request) =>
+      request.method() === 'POST' && /\/api\/v1\/zuno\/rides(\/schedule)?$/.test(request.url()),
   );
 }
 
@@ -162,6 +163,15 @@ describe.concurrent('the whole ride, as a rider meets it', () => {
         await look(page, 'operators');
         await joinOperator(page, main.operator);
         await look(page, 'order-form');
+        if (main.language === 'fr') {
+          // The toolkit's own controls, in a language other than English.
+          await orderForm(page).locator('[data-testid="departure"]').click();
+          const picker = page.locator('ion-modal[data-testid="date-picker"]');
+          await picker.locator('ion-datetime').waitFor();
+          await look(page, 'date-picker');
+          await page.keyboard.press('Escape');
+          await picker.waitFor({ state: 'hidden' });
+        }
 
         // The ride: two places found by search, a saloon car, offers from drivers.
         await openPlaceSearch(page, l10n, 'pickup');
@@ -202,8 +212,14 @@ describe.concurrent('the whole ride, as a rider meets it', () => {
         const offers = shown(page).locator('[data-testid="offer-card"]');
         await offers.nth(1).waitFor();
         for (const [index, price] of main.offers.entries()) {
-          await offers.nth(index).getByText(money(l10n, price, currency), { exact: true }).waitFor();
-          await offers.nth(index).getByText(l10n.arrivesIn(4 + index), { exact: true }).waitFor();
+          await offers
+            .nth(index)
+            .getByText(money(l10n, price, currency), { exact: true })
+            .waitFor();
+          await offers
+            .nth(index)
+            .getByText(l10n.arrivesIn(4 + index), { exact: true })
+            .waitFor();
         }
         await look(page, 'offers');
         await offers.nth(1).locator('[data-testid="choose"]').click();
@@ -236,9 +252,9 @@ describe.concurrent('the whole ride, as a rider meets it', () => {
 
         const recent = shown(page).locator('[data-testid="recent-ride"]').first();
         await recent.getByText(main.dropoff.label, { exact: true }).waitFor();
-        await expect(recent.locator('[data-testid="recent-ride-line"]').textContent()).resolves.toBe(
-          `${l10n.rideCompleted} · ${money(l10n, done.finalPrice, done.currency)}`,
-        );
+        await expect(
+          recent.locator('[data-testid="recent-ride-line"]').textContent(),
+        ).resolves.toBe(`${l10n.rideCompleted} · ${money(l10n, done.finalPrice, done.currency)}`);
         expect((await newestRide(journey, rider.email)).rating).toBe(4);
         await look(page, 'home-after-ride');
 
@@ -289,7 +305,19 @@ describe.concurrent('the whole ride, as a rider meets it', () => {
       const ride = await newestRide(journey, email);
       await dev(journey, `/rides/${ride.id}/advance`, { status: 'ACCEPTED' });
       await waitForStatus(page, en.statusOnTheWay);
-      await shown(page).locator('[data-testid="driver-card"]').getByText(/^Plate: /).waitFor();
+      await shown(page)
+        .locator('[data-testid="driver-card"]')
+        .getByText(/^Plate: /)
+        .waitFor();
+      await tap(page, 'share-trip');
+      await expect.poll(() => bottomMessages(page)).toContain(en.trackingLinkCopied);
+      await review.look(page, en, 'tracking-link-copied');
+      await tap(page, 'safety-alert');
+      await confirmation(page).getByText(en.safetyAlertQuestion).waitFor();
+      await review.look(page, en, 'safety-question');
+      await confirmation(page).locator('.alert-button', { hasText: en.no }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      expect(await dev(journey, `/rides/${ride.id}/alerts`)).toEqual([]);
       await dev(journey, `/rides/${ride.id}/advance`, { status: 'IN_PROGRESS' });
       await waitForStatus(page, en.statusInProgress);
       await dev(journey, `/rides/${ride.id}/advance`, { status: 'COMPLETED' });
@@ -451,14 +479,20 @@ describe('every screen of the journeys, light and dark', () => {
     expect(expected.filter((screen) => !review.seen.has(screen))).toEqual([]);
   });
 
+  // Fails while the toolkit's own dialogs and pickers carry these: the payment drop-down's
+  // pop-up list (aria-modal without a role, a radiogroup inside a list), the confirmation
+  // dialog (no name; its message below 4.5:1 in light), the date picker (aria-selected on a
+  // button, the month toggle's name).
   it('has no serious or critical accessibility violation', ({ expect }) => {
     expect(listed(review.axe)).toBe('');
   });
 
+  // Fails while the date picker's month arrows keep the toolkit's English names.
   it('names every icon button in the language shown', ({ expect }) => {
     expect(listed(review.names)).toBe('');
   });
 
+  // Fails while the date picker's days (42 px) and the time wheel's items (34 px) stay small.
   it('gives every control a touch target of at least 48 × 48 px', ({ expect }) => {
     expect(listed(review.targets)).toBe('');
   });

@@ -93,10 +93,11 @@ export async function startRestartableJourney(
   settings: Partial<StandInSettings> = {},
 ): Promise<RestartableJourney> {
   const dir = mkdtempSync(join(tmpdir(), 'zuno-e2e-'));
+  const dbFile = join(dir, 'stand-in.db');
   const log: string[] = [];
   const fixed: Partial<StandInSettings> = {
     port: await freePort(),
-    db: join(dir, 'stand-in.db'),
+    db: dbFile,
     simulator: 'manual',
     devRoutes: true,
     appDir,
@@ -113,7 +114,7 @@ export async function startRestartableJourney(
   const journey: RestartableJourney = {
     standIn: running,
     browser,
-    dbFile: join(dir, 'stand-in.db'),
+    dbFile,
     log,
     async stop() {
       await running?.close();
@@ -327,8 +328,6 @@ export async function bottomMessages(page: Page): Promise<string[]> {
 
 // ---- what a rider sees: screenshots and accessibility ---------------------------------------------
 
-export type Scheme = 'light' | 'dark';
-
 export interface Finding {
   /** language, screen and colour scheme */
   where: string;
@@ -400,19 +399,37 @@ async function inspectShowing(args: { texts: string[]; minimum: number }): Promi
   const toasts = [...document.querySelectorAll<HTMLElement>('ion-toast')].filter(
     (toast) => !toast.classList.contains('overlay-hidden'),
   );
-  const roots: HTMLElement[] =
-    modal.length > 0 ? modal.slice(-1) : [...pages.slice(-1), ...toasts];
+  const roots: HTMLElement[] = modal.length > 0 ? modal.slice(-1) : [...pages.slice(-1), ...toasts];
 
   const describe = (element: Element): string => {
     const id = element.getAttribute('data-testid');
+    const tag = element.tagName.toLowerCase();
+    const host = element.getRootNode() instanceof ShadowRoot;
+    if (host) {
+      // Inside a toolkit control: named by its host and class, so that its repeated parts (the
+      // days of a calendar) make one line.
+      const owner = (element.getRootNode() as ShadowRoot).host.tagName.toLowerCase();
+      const kind = element.classList[0] ?? element.getAttribute('part') ?? '';
+      return `${owner} › ${tag}${kind ? `.${kind}` : ''}`;
+    }
     const text = (element as HTMLElement).innerText?.trim().replace(/\s+/g, ' ').slice(0, 40);
-    return `${element.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : ''}${text ? ` "${text}"` : ''}`;
+    return `${tag}${id ? `[data-testid="${id}"]` : ''}${text ? ` "${text}"` : ''}`;
   };
   const isVisible = (element: Element): boolean => {
+    // What assistive technology is told to skip (a calendar's padding days) is no control.
+    if (element.closest('[aria-hidden="true"]')) return false;
     const box = element.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;
     const style = getComputedStyle(element);
     return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0;
+  };
+
+  // The text shown on a control, also where a toolkit control shows it through a slot.
+  const textOf = (element: Element): string => {
+    const own = (element as HTMLElement).innerText.trim();
+    const root = element.getRootNode();
+    if (own !== '' || !(root instanceof ShadowRoot) || !element.querySelector('slot')) return own;
+    return (root.host as HTMLElement).innerText.trim();
   };
 
   type AxeResult = {
@@ -426,7 +443,24 @@ async function inspectShowing(args: { texts: string[]; minimum: number }): Promi
   const checker = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<AxeResult> } })
     .axe;
   const result = await checker.run({ include: roots }, { resultTypes: ['violations'] });
+  // Findings in the toolkit's own markup that the app cannot change: the date picker marks its
+  // day buttons aria-selected and names its month toggle apart from its text, and the drop-down's
+  // pop-up puts its radio group inside a list. Everything else counts.
+  const toolkitOwn: Record<string, string> = {
+    'aria-allowed-attr': '["ion-datetime"',
+    'label-content-name-mismatch': '["ion-datetime"',
+    'aria-required-children': '"ion-select-popover > ion-list"',
+  };
+  const isToolkitOwn = (id: string, node: { target: unknown[] }): boolean => {
+    const owner = toolkitOwn[id];
+    return owner !== undefined && JSON.stringify(node.target).includes(owner);
+  };
   const axeFindings = result.violations
+    .map((violation) => ({
+      ...violation,
+      nodes: violation.nodes.filter((node) => !isToolkitOwn(violation.id, node)),
+    }))
+    .filter((violation) => violation.nodes.length > 0)
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(
       (violation) =>
@@ -437,20 +471,34 @@ async function inspectShowing(args: { texts: string[]; minimum: number }): Promi
           .replace(/\s+/g, ' ')}`,
     );
 
-  const buttons =
-    'ion-button, ion-back-button, ion-menu-button, button, [role="button"], a[href]';
+  const buttons = 'ion-button, ion-back-button, ion-menu-button, button, [role="button"], a[href]';
   const texts = new Set(args.texts);
   const unnamed: string[] = [];
   const controls =
-    'ion-button, ion-back-button, ion-menu-button, ion-item[button], ion-item[href], ion-toggle, ' +
+    'ion-button, ion-back-button, ion-menu-button, ion-item.ion-activatable, ion-item[href], ' +
+    'ion-toggle, ' +
     'ion-input, ion-textarea, ion-select, ion-checkbox, ion-radio, ion-segment-button, ' +
     'ion-range, button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], ' +
     '[role="switch"], [role="checkbox"], [role="radio"], [role="link"]';
   const small: string[] = [];
-  for (const root of roots) {
-    for (const element of root.querySelectorAll(buttons)) {
-      if (!isVisible(element) || element.parentElement?.closest(buttons)) continue;
-      if ((element as HTMLElement).innerText.trim() !== '') continue;
+  // Our own elements, and those inside the toolkit's composite controls (the date picker's days),
+  // but not the inner button of a control that is measured as a whole.
+  const trees = (root: Element | ShadowRoot): (Element | ShadowRoot)[] => [
+    root,
+    ...[...root.querySelectorAll('*')].flatMap((element) =>
+      element.shadowRoot && !element.matches(controls) && !element.closest(controls)
+        ? trees(element.shadowRoot)
+        : [],
+    ),
+  ];
+  for (const tree of roots.flatMap(trees)) {
+    const inside = (element: Element): boolean => {
+      const parent = element.parentElement?.closest(buttons);
+      return parent !== null && parent !== undefined;
+    };
+    for (const element of tree.querySelectorAll(buttons)) {
+      if (!isVisible(element) || inside(element)) continue;
+      if (textOf(element) !== '') continue;
       const inner = element.shadowRoot?.querySelector('button');
       const name =
         element.getAttribute('aria-label') ??
@@ -461,8 +509,12 @@ async function inspectShowing(args: { texts: string[]; minimum: number }): Promi
         unnamed.push(`${describe(element)} is named ${JSON.stringify(name)}`);
       }
     }
-    for (const element of root.querySelectorAll(controls)) {
+    for (const element of tree.querySelectorAll(controls)) {
       if (!isVisible(element) || element.parentElement?.closest(controls)) continue;
+      // The time wheel's entries are scrolled, not tapped one by one: the wheel is the target.
+      const owner = element.getRootNode();
+      if (owner instanceof ShadowRoot && owner.host.tagName === 'ION-PICKER-COLUMN-OPTION')
+        continue;
       const box = element.getBoundingClientRect();
       if (box.width < args.minimum || box.height < args.minimum) {
         small.push(`${describe(element)} is ${Math.round(box.width)}×${Math.round(box.height)}`);

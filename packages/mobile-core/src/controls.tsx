@@ -96,6 +96,7 @@ export async function confirmDialog(
     const alert = await alertController.create({
       message,
       cssClass: 'zuno-confirm',
+      htmlAttributes: { 'aria-label': message },
       buttons: [
         { text: noLabel, role: 'cancel' },
         { text: yesLabel, role: 'confirm' },

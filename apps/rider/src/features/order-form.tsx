@@ -330,11 +330,15 @@ export function OrderForm(): ReactNode {
       <IonList lines="full" className="order-places">
         <IonItem button detail={false} data-testid="pickup" onClick={() => void pick(true)}>
           <IonIcon slot="start" icon={radioButtonOnOutline} aria-hidden="true" />
-          <IonLabel className="ion-text-wrap">{pickup?.label ?? l10n.pickupPoint}</IonLabel>
+          <IonLabel className="ion-text-wrap">
+            <span>{pickup?.label ?? l10n.pickupPoint}</span>
+          </IonLabel>
         </IonItem>
         <IonItem button detail={false} data-testid="dropoff" onClick={() => void pick(false)}>
           <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
-          <IonLabel className="ion-text-wrap">{dropoff?.label ?? l10n.whereTo}</IonLabel>
+          <IonLabel className="ion-text-wrap">
+            <span>{dropoff?.label ?? l10n.whereTo}</span>
+          </IonLabel>
         </IonItem>
       </IonList>
 
@@ -344,6 +348,9 @@ export function OrderForm(): ReactNode {
         labelPlacement="floating"
         label={l10n.vehicleTypeLabel}
         interface="popover"
+        interfaceOptions={{
+          htmlAttributes: { role: 'dialog', 'aria-label': l10n.vehicleTypeLabel },
+        }}
         value={vehicleType}
         onIonChange={(event) => {
           const code: unknown = event.detail.value;
@@ -450,6 +457,9 @@ export function OrderForm(): ReactNode {
                 labelPlacement="floating"
                 label={l10n.paymentMethodLabel}
                 interface="popover"
+                interfaceOptions={{
+                  htmlAttributes: { role: 'dialog', 'aria-label': l10n.paymentMethodLabel },
+                }}
                 value={state.payment}
                 onIonChange={(event) => {
                   const code: unknown = event.detail.value;
@@ -522,6 +532,27 @@ function PickerDialog(props: {
   const chosen = useRef<string | null>(null);
   const mine = request !== null && request.presentation === presentation ? request : null;
 
+  // The calendar's month arrows carry the toolkit's English names; give them the rider's.
+  const nameMonthArrows = async (): Promise<void> => {
+    // The picker draws its calendar a few frames after the dialog opens.
+    for (let frame = 0; frame < 60; frame += 1) {
+      const arrows = datetime.current?.shadowRoot?.querySelectorAll<HTMLElement>(
+        '.calendar-next-prev ion-button',
+      );
+      if (arrows && arrows.length > 0) {
+        const names = [l10n.previousMonth, l10n.nextMonth];
+        arrows.forEach((arrow, index) => {
+          const name = names[index];
+          if (name === undefined) return;
+          arrow.setAttribute('aria-label', name);
+          arrow.shadowRoot?.querySelector('button')?.setAttribute('aria-label', name);
+        });
+        return;
+      }
+      await new Promise((done) => requestAnimationFrame(done));
+    }
+  };
+
   const choose = (): void => {
     const value = datetime.current?.value;
     chosen.current = typeof value === 'string' ? value : (mine?.value ?? null);
@@ -537,6 +568,7 @@ function PickerDialog(props: {
       isOpen={mine !== null}
       onWillPresent={() => {
         chosen.current = null;
+        void nameMonthArrows();
       }}
       onDidDismiss={() => {
         const value = chosen.current;

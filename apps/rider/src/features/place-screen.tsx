@@ -171,7 +171,11 @@ export function PlaceScreen(props: {
                   onClick={() => close(place)}
                 >
                   <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
-                  <IonLabel className="ion-text-wrap">{place.label}</IonLabel>
+                  <IonLabel className="ion-text-wrap">
+                    {/* Never the only child of a scoped Ionic element: the toolkit writes
+                        such a text into the page as markup. */}
+                    <span>{place.label}</span>
+                  </IonLabel>
                 </IonItem>
               ))}
             </IonList>

@@ -21,6 +21,12 @@ export abstract class AppLocalizations {
   /** "Back" */
   abstract get back(): string;
 
+  // Names of the date picker's month arrows (the toolkit's own are English only)
+  /** "Previous month" */
+  abstract get previousMonth(): string;
+  /** "Next month" */
+  abstract get nextMonth(): string;
+
   // Language button of the title bar
   /** "Language" */
   abstract get language(): string;

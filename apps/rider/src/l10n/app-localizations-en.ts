@@ -7,6 +7,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   // Application title
   override readonly appTitle = 'Zuno';
   override readonly back = 'Back';
+  override readonly previousMonth = 'Previous month';
+  override readonly nextMonth = 'Next month';
 
   // Language button of the title bar
   override readonly language = 'Language';

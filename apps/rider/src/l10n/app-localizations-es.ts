@@ -7,6 +7,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   // Application title
   override readonly appTitle = 'Zuno';
   override readonly back = 'Atrás';
+  override readonly previousMonth = 'Mes anterior';
+  override readonly nextMonth = 'Mes siguiente';
 
   // Language button of the title bar
   override readonly language = 'Idioma';

@@ -7,6 +7,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   // Application title
   override readonly appTitle = 'Zuno';
   override readonly back = 'Retour';
+  override readonly previousMonth = 'Mois précédent';
+  override readonly nextMonth = 'Mois suivant';
 
   // Language button of the title bar
   override readonly language = 'Langue';

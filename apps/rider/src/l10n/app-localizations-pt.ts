@@ -7,6 +7,8 @@ export class AppLocalizationsPt extends AppLocalizations {
   // Application title
   override readonly appTitle = 'Zuno';
   override readonly back = 'Voltar';
+  override readonly previousMonth = 'Mês anterior';
+  override readonly nextMonth = 'Mês seguinte';
 
   // Language button of the title bar
   override readonly language = 'Idioma';
