@@ -79,7 +79,7 @@ describe('account', () => {
     await shown(page).getByRole('button', { name: 'Language' }).click();
     await page.locator('ion-popover').getByText('Français').click();
     // Typing while the menu is still closing would go to the menu, not to the form.
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
     await shown(page).getByText('Connectez-vous avec votre compte Orvend.').waitFor();
     await expect.poll(() => shown(page).getByTestId('sign-in').textContent()).toBe('Se connecter');
 
