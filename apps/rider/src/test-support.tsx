@@ -77,3 +77,36 @@ export async function settle(rounds = 3): Promise<void> {
     });
   }
 }
+
+/** Waits, a bounded number of rounds, for something to be found in the page. */
+export async function until<T>(find: () => T | null | undefined, what: string): Promise<T> {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const found = find();
+    if (found) return found;
+    await settle(1);
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+/**
+ * Waits until nothing in `container` has changed for a few rounds (the toolkit finishes drawing
+ * its components a little after React has rendered them), so that a test watching for changes
+ * sees only its own.
+ */
+export async function quiet(container: Node, rounds = 3): Promise<void> {
+  let calm = 0;
+  for (let attempt = 0; attempt < 100 && calm < rounds; attempt += 1) {
+    let changed = false;
+    const watcher = new MutationObserver(() => (changed = true));
+    watcher.observe(container, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    await settle(1);
+    await new Promise((done) => requestAnimationFrame(done));
+    watcher.disconnect();
+    calm = changed ? 0 : calm + 1;
+  }
+}

@@ -167,7 +167,10 @@ describe('confirmDialog', () => {
       () => document.querySelector<HTMLIonAlertElement>('ion-alert.alert-visible, ion-alert'),
       'the dialog',
     );
-    await until(() => alert.querySelector('.alert-button'), 'its buttons');
+    await until(
+      () => (alert.querySelector('.alert-button')?.getBoundingClientRect().height ?? 0) > 0,
+      'its buttons on screen',
+    );
     return { answer, alert };
   }
 

@@ -17,7 +17,7 @@ import {
   sessionProvider,
   type Account,
 } from '../state.ts';
-import { settle, show, type Shown } from '../test-support.tsx';
+import { settle, show, type Shown, until } from '../test-support.tsx';
 import { JoinView, VerifyScreen, isPhoneAccepted, phoneNumberOf } from './account-screens.tsx';
 import { rideProvider } from './home-screen.tsx';
 import { LoginScreen } from './login-screen.tsx';
@@ -172,15 +172,6 @@ function top(shown: Shown): Element {
   const page = pages[pages.length - 1];
   if (!page) throw new Error('no page is shown');
   return page;
-}
-
-async function until<T>(find: () => T | null | undefined, what: string): Promise<T> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    const found = find();
-    if (found) return found;
-    await settle(1);
-  }
-  throw new Error(`gave up waiting for ${what}`);
 }
 
 function field(shown: Shown, key: string): HTMLInputElement {

@@ -2,7 +2,7 @@ import { act, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { useNavigation } from '../navigation.tsx';
-import { settle, show, type Shown } from '../test-support.tsx';
+import { settle, show, type Shown, until } from '../test-support.tsx';
 import { HelpScreen } from './help-screen.tsx';
 
 let current: Shown | null = null;
@@ -11,15 +11,6 @@ afterEach(async () => {
   await current?.unmount();
   current = null;
 });
-
-async function until<T>(find: () => T | null | undefined, what: string): Promise<T> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    const found = find();
-    if (found) return found;
-    await settle(1);
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
 
 /** A first screen with a button that opens the help page above it, as the home screen does. */
 function Opener(): ReactNode {

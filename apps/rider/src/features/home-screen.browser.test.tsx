@@ -22,7 +22,7 @@ import {
   riderApiProvider,
   sessionProvider,
 } from '../state.ts';
-import { settle, show, type Shown } from '../test-support.tsx';
+import { settle, show, type Shown, quiet } from '../test-support.tsx';
 import {
   Announcer,
   HomeScreen,
@@ -528,6 +528,7 @@ describe('refreshing', () => {
     async (_name, shownBoard, offers) => {
       const home = await showHome([shownBoard], { offers });
       await home.timer.tick();
+      await quiet(home.shown.container);
       const changes: MutationRecord[] = [];
       const observer = new MutationObserver((records) => changes.push(...records));
       observer.observe(home.shown.container, {

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
 import { AppController, apiClientProvider, appProvider, sessionProvider } from '../state.ts';
-import { settle, show, type Shown } from '../test-support.tsx';
+import { settle, show, type Shown, until } from '../test-support.tsx';
 import { LoginScreen } from './login-screen.tsx';
 
 const en = lookupAppLocalizations('en');
@@ -47,15 +47,6 @@ afterEach(async () => {
   await current?.unmount();
   current = null;
 });
-
-async function until<T>(find: () => T | null | undefined, what: string): Promise<T> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    const found = find();
-    if (found) return found;
-    await settle(1);
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
 
 async function showLogin(options: { refused?: boolean; locale?: string } = {}): Promise<Screen> {
   const client = new FakeSignIn();

@@ -7,7 +7,7 @@ import { Fix, Place } from '../data/models.ts';
 import type { RiderApi } from '../data/rider-api.ts';
 import { LocationAccess, type LocationService } from '../services/location-service.ts';
 import { locationProvider, riderApiProvider } from '../state.ts';
-import { settle, show, type Shown } from '../test-support.tsx';
+import { settle, show, type Shown, until } from '../test-support.tsx';
 import { PlaceScreen } from './place-screen.tsx';
 
 // ---- fakes -----------------------------------------------------------------------------------
@@ -70,15 +70,6 @@ afterEach(async () => {
   await current?.unmount();
   current = null;
 });
-
-async function until<T>(find: () => T | null | undefined, what: string): Promise<T> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    const found = find();
-    if (found) return found;
-    await settle(1);
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
 
 async function showPlaces(
   options: { offerMine?: boolean; locale?: string; location?: FakeLocation } = {},

@@ -11,7 +11,7 @@ import { RideController, type RiderApiLike, type Timer } from '../ride-controlle
 import type { ExternalLinks } from '../services/external-links.ts';
 import type { LocationAccess, LocationService } from '../services/location-service.ts';
 import { linksProvider } from '../state.ts';
-import { settle, show, type Shown } from '../test-support.tsx';
+import { settle, show, type Shown, quiet } from '../test-support.tsx';
 import { whenText } from './common.ts';
 import { rideProvider } from './home-screen.tsx';
 import { MapStyleSource, mapStyleProvider, tileProvider, type TileSource } from './ride-map.tsx';
@@ -578,6 +578,7 @@ describe('ActiveRideView', () => {
     const { shown, controller } = await showScene(activeBoard(withDriver), {
       offers: [offer('b1')],
     });
+    await quiet(shown.container);
     const changes: MutationRecord[] = [];
     const watcher = new MutationObserver((records) => changes.push(...records));
     watcher.observe(shown.container, {
