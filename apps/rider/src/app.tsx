@@ -18,9 +18,6 @@ const HomeScreen = lazy(async () => ({
   default: (await import('./features/home-screen.tsx')).HomeScreen,
 }));
 
-/** The languages the app offers to the toolkit, in this order. */
-export const supportedLocales = ['en', 'es', 'fr', 'pt'] as const;
-
 export function ZunoRiderApp(): ReactNode {
   const app = useListenable(useProvider(appProvider));
   const localizations = useMemo(() => lookupAppLocalizations(app.locale), [app.locale]);

@@ -7,11 +7,12 @@ import { SecureKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
 import { RiderApi } from './data/rider-api.ts';
 import { RideController } from './ride-controller.ts';
 import { endpoints } from './config.ts';
+import type { LanguageCode } from './l10n/app-localizations.ts';
 import { DeviceLinks, type ExternalLinks } from './services/external-links.ts';
 import { DeviceLocationService, type LocationService } from './services/location-service.ts';
 import { DeviceNotifier, type RideNotifier } from './services/notifier.ts';
 
-export type LanguageCode = 'fr' | 'en' | 'es' | 'pt';
+export type { LanguageCode };
 
 /** The languages the controller accepts, in its own order. */
 export const acceptedLanguages: readonly LanguageCode[] = ['fr', 'en', 'es', 'pt'];
