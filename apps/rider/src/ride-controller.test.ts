@@ -212,6 +212,52 @@ describe('load and polling', () => {
   });
 });
 
+describe('a refresh that lifts a gate', () => {
+  const closedThenOpen = async () => {
+    const t = setup();
+    t.handlers.mine = () => Promise.reject(answered(403, { code: 'OPERATOR_CLOSED' }));
+    await t.controller.load();
+    expect(t.clock.count).toBe(0);
+    t.handlers.mine = () => Promise.resolve(Board.empty);
+    return t;
+  };
+
+  it.each<[string, (controller: RideController) => Promise<unknown>]>([
+    ['pull-to-refresh', (controller) => controller.refresh()],
+    [
+      'the return to the foreground (refresh, then resume)',
+      async (controller) => {
+        const refreshing = controller.refresh();
+        controller.resume();
+        await refreshing;
+      },
+    ],
+    ['the refresh that closes an action', (controller) => controller.accept('r1', 'b1')],
+  ])('%s starts the 5-second poll again, one timer', async (_name, lift) => {
+    const t = await closedThenOpen();
+    await lift(t.controller);
+    expect([t.controller.gate, t.clock.count]).toEqual([RideGate.none, 1]);
+    const calls = t.calls.length;
+    t.clock.tick();
+    await settle();
+    expect(t.calls.slice(calls)).toEqual(['mine']);
+
+    t.controller.resume();
+    await t.controller.refresh();
+    await t.controller.load();
+    expect(t.clock.count).toBe(1);
+  });
+
+  it('starts no poll while the screen has paused it', async () => {
+    const t = await closedThenOpen();
+    t.controller.pause();
+    await t.controller.refresh();
+    expect([t.controller.gate, t.clock.count]).toEqual([RideGate.none, 0]);
+    t.controller.resume();
+    expect(t.clock.count).toBe(1);
+  });
+});
+
 describe('refresh outcomes', () => {
   const cases: [string, () => unknown, Partial<RideController>, number][] = [
     [

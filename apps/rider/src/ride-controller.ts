@@ -58,6 +58,9 @@ export class RideController extends Listenable {
   ended: Ride | null = null;
 
   private _poll: { cancel(): void } | null = null;
+  // Whether the screen wants the poll: set by `resume`, cleared by `pause`. A gate stops the timer
+  // but leaves this set, so that the refresh that lifts the gate starts the poll again.
+  private _wantsPoll = false;
   private _refreshing = false;
   private _cancelledId: string | null = null;
 
@@ -87,7 +90,9 @@ export class RideController extends Listenable {
       const previous = this.board.active;
       this.board = sameJson(board, this.board) ? this.board : board;
       this.offline = false;
+      const lifted = this.gate !== RideGate.none;
       this.gate = RideGate.none;
+      if (lifted) this._startPoll();
       this._detectEnded(previous);
       const active = this.board.active;
       // A controller disposed meanwhile sends nothing more; nobody would read the offers.
@@ -103,7 +108,7 @@ export class RideController extends Listenable {
         failure.status === 403 && failure.code !== null ? gateCodes.get(failure.code) : null;
       if (gate) {
         this.gate = gate;
-        this.pause();
+        this._stopPoll();
       } else if (failure.status === null) {
         this.offline = true;
       } else {
@@ -115,16 +120,15 @@ export class RideController extends Listenable {
     }
   }
 
-  /** (Re)starts the 5-second poll; with a gate set no poll runs. */
+  /** (Re)starts the 5-second poll; with a gate set it starts once a refresh lifts the gate. */
   resume(): void {
-    this.pause();
-    if (this.gate !== RideGate.none || this.isDisposed) return;
-    this._poll = this._timer.every(pollIntervalMs, () => void this.refresh());
+    this._wantsPoll = true;
+    this._startPoll();
   }
 
   pause(): void {
-    this._poll?.cancel();
-    this._poll = null;
+    this._wantsPoll = false;
+    this._stopPoll();
   }
 
   order(order: Order, quote: Quote): Promise<boolean> {
@@ -195,6 +199,18 @@ export class RideController extends Listenable {
   override dispose(): void {
     super.dispose();
     this.pause();
+  }
+
+  /** The one poll timer, started afresh; none while a gate is set or the screen has paused. */
+  private _startPoll(): void {
+    this._stopPoll();
+    if (!this._wantsPoll || this.gate !== RideGate.none || this.isDisposed) return;
+    this._poll = this._timer.every(pollIntervalMs, () => void this.refresh());
+  }
+
+  private _stopPoll(): void {
+    this._poll?.cancel();
+    this._poll = null;
   }
 
   /** The common frame of the actions: one at a time, failure kept, board refreshed after. */
