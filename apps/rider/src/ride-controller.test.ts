@@ -329,20 +329,71 @@ describe('refresh outcomes', () => {
     expect(t.controller.bids).toEqual([offer]);
   });
 
-  it('clears offline and the gate on success but keeps the last failure', async () => {
-    const t = setup();
-    t.handlers.mine = () => Promise.reject(answered(500));
-    await t.controller.refresh();
-    t.handlers.mine = () => Promise.reject(noAnswer());
-    await t.controller.refresh();
-    t.handlers.mine = () => Promise.resolve(Board.empty);
-    await t.controller.refresh();
-    expect([t.controller.offline, t.controller.gate, t.controller.failure?.status]).toEqual([
-      false,
+  type Fault = (t: ReturnType<typeof setup>) => Promise<unknown>;
+  const failingPoll =
+    (error: () => unknown): Fault =>
+    async (t) => {
+      t.handlers.mine = () => Promise.reject(error());
+      await t.controller.refresh();
+    };
+  it.each<[string, Fault, number | null | 'none']>([
+    ['a poll answered 502', failingPoll(() => answered(502)), 'none'],
+    ['a poll without answer', failingPoll(noAnswer), 'none'],
+    [
+      'a poll answered 500, then one without answer',
+      async (t) => {
+        await failingPoll(() => answered(500))(t);
+        await failingPoll(noAnswer)(t);
+      },
       'none',
+    ],
+    [
+      'a poll whose offers call got no answer',
+      async (t) => {
+        t.handlers.mine = () => Promise.resolve(board(ride('r1')));
+        t.handlers.bids = () => Promise.reject(noAnswer());
+        await t.controller.refresh();
+      },
+      'none',
+    ],
+    [
+      'an order the service refused',
+      async (t) => {
+        t.handlers.order = () => Promise.reject(answered(422, { message: 'Quote expired' }));
+        await t.controller.order(anOrder, aQuote);
+      },
+      422,
+    ],
+    [
+      'an accept that got no answer',
+      async (t) => {
+        t.handlers.accept = () => Promise.reject(noAnswer());
+        t.handlers.mine = () => Promise.reject(noAnswer());
+        await t.controller.accept('r1', 'b1');
+      },
+      null,
+    ],
+    [
+      'a safety alert the service refused',
+      async (t) => {
+        t.handlers.sos = () => Promise.reject(answered(500, { code: 'SOS_DOWN' }));
+        await t.controller.sos('r1');
+      },
       500,
-    ]);
-  });
+    ],
+  ])(
+    'after %s, the next successful polls clear offline and keep only an action’s failure',
+    async (_name, fault, kept) => {
+      const t = setup();
+      await fault(t);
+      t.handlers.mine = () => Promise.resolve(Board.empty);
+      t.handlers.bids = () => Promise.resolve([]);
+      await t.controller.refresh();
+      await t.controller.refresh();
+      expect([t.controller.offline, t.controller.gate]).toEqual([false, RideGate.none]);
+      expect(t.controller.failure === null ? 'none' : t.controller.failure.status).toBe(kept);
+    },
+  );
 
   it('fetches offers only for a ride that waits for a driver', async () => {
     const t = setup();

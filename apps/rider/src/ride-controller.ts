@@ -62,6 +62,9 @@ export class RideController extends Listenable {
   // but leaves this set, so that the refresh that lifts the gate starts the poll again.
   private _wantsPoll = false;
   private _refreshing = false;
+  // A failure that a refresh stored goes with the next refresh that succeeds; one of the rider's
+  // own actions stays until their next action, which is what it answers.
+  private _failureOfRefresh = false;
   private _cancelledId: string | null = null;
 
   constructor(
@@ -90,6 +93,7 @@ export class RideController extends Listenable {
       const previous = this.board.active;
       this.board = sameJson(board, this.board) ? this.board : board;
       this.offline = false;
+      if (this._failureOfRefresh) this._setFailure(null, false);
       const lifted = this.gate !== RideGate.none;
       this.gate = RideGate.none;
       if (lifted) this._startPoll();
@@ -112,7 +116,7 @@ export class RideController extends Listenable {
       } else if (failure.status === null) {
         this.offline = true;
       } else {
-        this.failure = failure;
+        this._setFailure(failure, true);
       }
     } finally {
       this._refreshing = false;
@@ -169,7 +173,7 @@ export class RideController extends Listenable {
       else await this.api.sos(rideId);
       return true;
     } catch (error) {
-      this.failure = ApiFailure.from(error);
+      this._setFailure(ApiFailure.from(error), false);
       this._notify();
       return false;
     }
@@ -181,7 +185,7 @@ export class RideController extends Listenable {
     try {
       return await this.api.share(rideId);
     } catch (error) {
-      this.failure = ApiFailure.from(error);
+      this._setFailure(ApiFailure.from(error), false);
       this._notify();
       return null;
     }
@@ -217,7 +221,7 @@ export class RideController extends Listenable {
   private async _act(action: () => Promise<void>): Promise<boolean> {
     if (this.busy || this.isDisposed) return false;
     this.busy = true;
-    this.failure = null;
+    this._setFailure(null, false);
     this._notify();
     let accepted: boolean;
     try {
@@ -225,7 +229,7 @@ export class RideController extends Listenable {
       accepted = true;
     } catch (error) {
       const failure = ApiFailure.from(error);
-      this.failure = failure;
+      this._setFailure(failure, false);
       this.offline = failure.status === null;
       accepted = false;
     }
@@ -233,6 +237,11 @@ export class RideController extends Listenable {
     this.busy = false;
     this._notify();
     return accepted;
+  }
+
+  private _setFailure(failure: ApiFailure | null, ofRefresh: boolean): void {
+    this.failure = failure;
+    this._failureOfRefresh = ofRefresh;
   }
 
   /** The active ride that has left the board becomes `ended` when found among the recent ones. */
