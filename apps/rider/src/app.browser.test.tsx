@@ -1,12 +1,17 @@
 import { IonButton, IonContent, IonHeader, IonToolbar } from '@ionic/react';
-import { Registry, RegistryScope, overrideWith } from '@zuno/mobile-core/registry';
+import { Registry, RegistryScope, overrideWith, type Override } from '@zuno/mobile-core/registry';
 import { MemoryKeyValueStore, SessionStorage, type KeyValueStore } from '@zuno/mobile-core/session';
 import { act, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ZunoRiderApp } from './app.tsx';
 import { BackArrow, useNavigation, type Navigation } from './navigation.tsx';
-import { sessionProvider } from './state.ts';
+import {
+  loadAppLocalizations,
+  lookupAppLocalizations,
+  type LanguageCode,
+} from './l10n/app-localizations.ts';
+import { AppController, appProvider, sessionProvider, type LoadTexts } from './state.ts';
 import { settle, show } from './test-support.tsx';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -14,11 +19,17 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
-async function mountApp(store: KeyValueStore): Promise<HTMLElement> {
+async function mountApp(
+  store: KeyValueStore,
+  overrides: readonly Override[] = [],
+): Promise<HTMLElement> {
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);
-  const registry = new Registry([overrideWith(sessionProvider, () => new SessionStorage(store))]);
+  const registry = new Registry([
+    overrideWith(sessionProvider, () => new SessionStorage(store)),
+    ...overrides,
+  ]);
   await act(async () =>
     root.render(
       <RegistryScope registry={registry}>
@@ -57,6 +68,68 @@ describe('the root view', () => {
     await until(() => container.querySelector('[data-testid="email"]') !== null);
     expect(document.documentElement.lang).toBe('pt');
     expect(document.title).toBe('Zuno');
+  });
+});
+
+describe('the language of the root view', () => {
+  /** The app with its texts loader held back for `held` until `release`. */
+  function withHeldTexts(store: KeyValueStore, phone: string, held: LanguageCode) {
+    let release!: () => void;
+    const gate = new Promise<void>((done) => (release = done));
+    const loadTexts: LoadTexts = async (code) => {
+      if (code === held) await gate;
+      return loadAppLocalizations(code);
+    };
+    const app = new AppController(new SessionStorage(store), phone, loadTexts);
+    return { app, release, overrides: [overrideWith(appProvider, () => app)] };
+  }
+
+  /** Every text the sign-in button has shown, as the page changed. */
+  function signInTexts(container: HTMLElement): string[] {
+    const seen: string[] = [];
+    const record = (): void => {
+      const button = container.querySelector('[data-testid="sign-in"]');
+      if (button) seen.push(button.textContent ?? '');
+    };
+    const observer = new MutationObserver(record);
+    observer.observe(container, { subtree: true, childList: true, characterData: true });
+    cleanups.push(async () => observer.disconnect());
+    record();
+    return seen;
+  }
+
+  it('starts on the progress indicator until the first language’s texts are in, then draws in it', async () => {
+    const store = new MemoryKeyValueStore({ zuno_locale: 'pt' });
+    const held = withHeldTexts(store, 'de-DE', 'pt');
+    const container = await mountApp(store, held.overrides);
+    const seen = signInTexts(container);
+    await settle();
+    expect(container.querySelector('[role="progressbar"] ion-spinner')).not.toBeNull();
+    expect(container.querySelector('ion-nav')).toBeNull();
+
+    held.release();
+    await until(() => container.querySelector('[data-testid="sign-in"]') !== null);
+    await settle();
+    expect(new Set(seen)).toEqual(new Set([lookupAppLocalizations('pt').signIn]));
+    expect(document.documentElement.lang).toBe('pt');
+  });
+
+  it('shows the new language once its texts are in, never a key or a blank meanwhile', async () => {
+    const [en, es] = [lookupAppLocalizations('en'), lookupAppLocalizations('es')];
+    const store = new MemoryKeyValueStore({ zuno_locale: 'en' });
+    const held = withHeldTexts(store, 'en', 'es');
+    const container = await mountApp(store, held.overrides);
+    await until(() => container.querySelector('[data-testid="sign-in"]') !== null);
+    const seen = signInTexts(container);
+
+    const switching = held.app.setLanguage('es');
+    await settle();
+    expect([held.app.locale, document.documentElement.lang]).toEqual(['en', 'en']);
+    held.release();
+    await act(() => switching);
+    await until(() => seen.at(-1) === es.signIn);
+    expect(document.documentElement.lang).toBe('es');
+    expect(new Set(seen)).toEqual(new Set([en.signIn, es.signIn]));
   });
 });
 

@@ -20,18 +20,29 @@ const HomeScreen = lazy(async () => ({
 
 export function ZunoRiderApp(): ReactNode {
   const app = useListenable(useProvider(appProvider));
-  const localizations = useMemo(() => lookupAppLocalizations(app.locale), [app.locale]);
+  // The controller takes a language only once its texts are in, and the first one before the
+  // sign-in state is known: until then the progress indicator needs no text.
+  const isStarted = app.signedIn !== null;
+  const localizations = useMemo(
+    () => (isStarted ? lookupAppLocalizations(app.locale) : null),
+    [isStarted, app.locale],
+  );
 
   useEffect(() => {
+    if (!localizations) return;
     document.title = localizations.appTitle;
     document.documentElement.lang = app.locale;
   }, [localizations, app.locale]);
 
   return (
     <IonApp>
-      <AppLocalizationsScope localizations={localizations}>
-        {app.signedIn === null ? <Starting /> : <NavigationStack root={firstScreen} />}
-      </AppLocalizationsScope>
+      {localizations ? (
+        <AppLocalizationsScope localizations={localizations}>
+          <NavigationStack root={firstScreen} />
+        </AppLocalizationsScope>
+      ) : (
+        <Starting />
+      )}
     </IonApp>
   );
 }

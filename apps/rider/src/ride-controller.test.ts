@@ -212,6 +212,52 @@ describe('load and polling', () => {
   });
 });
 
+describe('a refresh that lifts a gate', () => {
+  const closedThenOpen = async () => {
+    const t = setup();
+    t.handlers.mine = () => Promise.reject(answered(403, { code: 'OPERATOR_CLOSED' }));
+    await t.controller.load();
+    expect(t.clock.count).toBe(0);
+    t.handlers.mine = () => Promise.resolve(Board.empty);
+    return t;
+  };
+
+  it.each<[string, (controller: RideController) => Promise<unknown>]>([
+    ['pull-to-refresh', (controller) => controller.refresh()],
+    [
+      'the return to the foreground (refresh, then resume)',
+      async (controller) => {
+        const refreshing = controller.refresh();
+        controller.resume();
+        await refreshing;
+      },
+    ],
+    ['the refresh that closes an action', (controller) => controller.accept('r1', 'b1')],
+  ])('%s starts the 5-second poll again, one timer', async (_name, lift) => {
+    const t = await closedThenOpen();
+    await lift(t.controller);
+    expect([t.controller.gate, t.clock.count]).toEqual([RideGate.none, 1]);
+    const calls = t.calls.length;
+    t.clock.tick();
+    await settle();
+    expect(t.calls.slice(calls)).toEqual(['mine']);
+
+    t.controller.resume();
+    await t.controller.refresh();
+    await t.controller.load();
+    expect(t.clock.count).toBe(1);
+  });
+
+  it('starts no poll while the screen has paused it', async () => {
+    const t = await closedThenOpen();
+    t.controller.pause();
+    await t.controller.refresh();
+    expect([t.controller.gate, t.clock.count]).toEqual([RideGate.none, 0]);
+    t.controller.resume();
+    expect(t.clock.count).toBe(1);
+  });
+});
+
 describe('refresh outcomes', () => {
   const cases: [string, () => unknown, Partial<RideController>, number][] = [
     [
@@ -283,20 +329,71 @@ describe('refresh outcomes', () => {
     expect(t.controller.bids).toEqual([offer]);
   });
 
-  it('clears offline and the gate on success but keeps the last failure', async () => {
-    const t = setup();
-    t.handlers.mine = () => Promise.reject(answered(500));
-    await t.controller.refresh();
-    t.handlers.mine = () => Promise.reject(noAnswer());
-    await t.controller.refresh();
-    t.handlers.mine = () => Promise.resolve(Board.empty);
-    await t.controller.refresh();
-    expect([t.controller.offline, t.controller.gate, t.controller.failure?.status]).toEqual([
-      false,
+  type Fault = (t: ReturnType<typeof setup>) => Promise<unknown>;
+  const failingPoll =
+    (error: () => unknown): Fault =>
+    async (t) => {
+      t.handlers.mine = () => Promise.reject(error());
+      await t.controller.refresh();
+    };
+  it.each<[string, Fault, number | null | 'none']>([
+    ['a poll answered 502', failingPoll(() => answered(502)), 'none'],
+    ['a poll without answer', failingPoll(noAnswer), 'none'],
+    [
+      'a poll answered 500, then one without answer',
+      async (t) => {
+        await failingPoll(() => answered(500))(t);
+        await failingPoll(noAnswer)(t);
+      },
       'none',
+    ],
+    [
+      'a poll whose offers call got no answer',
+      async (t) => {
+        t.handlers.mine = () => Promise.resolve(board(ride('r1')));
+        t.handlers.bids = () => Promise.reject(noAnswer());
+        await t.controller.refresh();
+      },
+      'none',
+    ],
+    [
+      'an order the service refused',
+      async (t) => {
+        t.handlers.order = () => Promise.reject(answered(422, { message: 'Quote expired' }));
+        await t.controller.order(anOrder, aQuote);
+      },
+      422,
+    ],
+    [
+      'an accept that got no answer',
+      async (t) => {
+        t.handlers.accept = () => Promise.reject(noAnswer());
+        t.handlers.mine = () => Promise.reject(noAnswer());
+        await t.controller.accept('r1', 'b1');
+      },
+      null,
+    ],
+    [
+      'a safety alert the service refused',
+      async (t) => {
+        t.handlers.sos = () => Promise.reject(answered(500, { code: 'SOS_DOWN' }));
+        await t.controller.sos('r1');
+      },
       500,
-    ]);
-  });
+    ],
+  ])(
+    'after %s, the next successful polls clear offline and keep only an action’s failure',
+    async (_name, fault, kept) => {
+      const t = setup();
+      await fault(t);
+      t.handlers.mine = () => Promise.resolve(Board.empty);
+      t.handlers.bids = () => Promise.resolve([]);
+      await t.controller.refresh();
+      await t.controller.refresh();
+      expect([t.controller.offline, t.controller.gate]).toEqual([false, RideGate.none]);
+      expect(t.controller.failure === null ? 'none' : t.controller.failure.status).toBe(kept);
+    },
+  );
 
   it('fetches offers only for a ride that waits for a driver', async () => {
     const t = setup();

@@ -58,7 +58,13 @@ export class RideController extends Listenable {
   ended: Ride | null = null;
 
   private _poll: { cancel(): void } | null = null;
+  // Whether the screen wants the poll: set by `resume`, cleared by `pause`. A gate stops the timer
+  // but leaves this set, so that the refresh that lifts the gate starts the poll again.
+  private _wantsPoll = false;
   private _refreshing = false;
+  // A failure that a refresh stored goes with the next refresh that succeeds; one of the rider's
+  // own actions stays until their next action, which is what it answers.
+  private _failureOfRefresh = false;
   private _cancelledId: string | null = null;
 
   constructor(
@@ -87,7 +93,10 @@ export class RideController extends Listenable {
       const previous = this.board.active;
       this.board = sameJson(board, this.board) ? this.board : board;
       this.offline = false;
+      if (this._failureOfRefresh) this._setFailure(null, false);
+      const lifted = this.gate !== RideGate.none;
       this.gate = RideGate.none;
+      if (lifted) this._startPoll();
       this._detectEnded(previous);
       const active = this.board.active;
       // A controller disposed meanwhile sends nothing more; nobody would read the offers.
@@ -103,11 +112,11 @@ export class RideController extends Listenable {
         failure.status === 403 && failure.code !== null ? gateCodes.get(failure.code) : null;
       if (gate) {
         this.gate = gate;
-        this.pause();
+        this._stopPoll();
       } else if (failure.status === null) {
         this.offline = true;
       } else {
-        this.failure = failure;
+        this._setFailure(failure, true);
       }
     } finally {
       this._refreshing = false;
@@ -115,16 +124,15 @@ export class RideController extends Listenable {
     }
   }
 
-  /** (Re)starts the 5-second poll; with a gate set no poll runs. */
+  /** (Re)starts the 5-second poll; with a gate set it starts once a refresh lifts the gate. */
   resume(): void {
-    this.pause();
-    if (this.gate !== RideGate.none || this.isDisposed) return;
-    this._poll = this._timer.every(pollIntervalMs, () => void this.refresh());
+    this._wantsPoll = true;
+    this._startPoll();
   }
 
   pause(): void {
-    this._poll?.cancel();
-    this._poll = null;
+    this._wantsPoll = false;
+    this._stopPoll();
   }
 
   order(order: Order, quote: Quote): Promise<boolean> {
@@ -165,7 +173,7 @@ export class RideController extends Listenable {
       else await this.api.sos(rideId);
       return true;
     } catch (error) {
-      this.failure = ApiFailure.from(error);
+      this._setFailure(ApiFailure.from(error), false);
       this._notify();
       return false;
     }
@@ -177,7 +185,7 @@ export class RideController extends Listenable {
     try {
       return await this.api.share(rideId);
     } catch (error) {
-      this.failure = ApiFailure.from(error);
+      this._setFailure(ApiFailure.from(error), false);
       this._notify();
       return null;
     }
@@ -197,11 +205,23 @@ export class RideController extends Listenable {
     this.pause();
   }
 
+  /** The one poll timer, started afresh; none while a gate is set or the screen has paused. */
+  private _startPoll(): void {
+    this._stopPoll();
+    if (!this._wantsPoll || this.gate !== RideGate.none || this.isDisposed) return;
+    this._poll = this._timer.every(pollIntervalMs, () => void this.refresh());
+  }
+
+  private _stopPoll(): void {
+    this._poll?.cancel();
+    this._poll = null;
+  }
+
   /** The common frame of the actions: one at a time, failure kept, board refreshed after. */
   private async _act(action: () => Promise<void>): Promise<boolean> {
     if (this.busy || this.isDisposed) return false;
     this.busy = true;
-    this.failure = null;
+    this._setFailure(null, false);
     this._notify();
     let accepted: boolean;
     try {
@@ -209,7 +229,7 @@ export class RideController extends Listenable {
       accepted = true;
     } catch (error) {
       const failure = ApiFailure.from(error);
-      this.failure = failure;
+      this._setFailure(failure, false);
       this.offline = failure.status === null;
       accepted = false;
     }
@@ -217,6 +237,11 @@ export class RideController extends Listenable {
     this.busy = false;
     this._notify();
     return accepted;
+  }
+
+  private _setFailure(failure: ApiFailure | null, ofRefresh: boolean): void {
+    this.failure = failure;
+    this._failureOfRefresh = ofRefresh;
   }
 
   /** The active ride that has left the board becomes `ended` when found among the recent ones. */

@@ -1,21 +1,36 @@
 import { MemoryKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
 import { Registry, overrideWith } from '@zuno/mobile-core/registry';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   AppController,
   apiClientProvider,
   appProvider,
   firstLanguage,
   sessionProvider,
+  type LanguageCode,
+  type LoadTexts,
 } from './state.ts';
 
-async function started(values: Record<string, string>, phone = 'en-US') {
+async function started(values: Record<string, string>, phone = 'en-US', loadTexts?: LoadTexts) {
   const store = new MemoryKeyValueStore(values);
   const session = new SessionStorage(store);
-  const app = new AppController(session, phone);
+  const app = new AppController(session, phone, loadTexts);
   await new Promise<void>((done) => app.addListener(done));
   return { app, store, session };
 }
+
+/** A texts loader whose loads complete when the test says so. */
+function heldTexts() {
+  const asked: LanguageCode[] = [];
+  const waiting = new Map<LanguageCode, () => void>();
+  const load: LoadTexts = (code) => {
+    asked.push(code);
+    return new Promise<void>((done) => waiting.set(code, done));
+  };
+  return { load, asked, release: (code: LanguageCode) => waiting.get(code)?.() };
+}
+
+const settled = () => new Promise<void>((done) => setTimeout(done, 0));
 
 describe('the first language', () => {
   it.each([
@@ -46,6 +61,41 @@ describe('the first language', () => {
     await app.setLanguage('pt');
     expect(app.locale).toBe('pt');
     expect(storedWhenNotified).toBe('pt');
+  });
+});
+
+describe('the texts of a language', () => {
+  it('are loaded at start for the first language only, before the sign-in state is known', async () => {
+    const texts = heldTexts();
+    const app = new AppController(
+      new SessionStorage(new MemoryKeyValueStore({ zuno_locale: 'pt' })),
+      'es-ES',
+      texts.load,
+    );
+    await settled();
+    expect([texts.asked, app.signedIn]).toEqual([['pt'], null]);
+    texts.release('pt');
+    await settled();
+    expect([app.locale, app.signedIn]).toEqual(['pt', false]);
+  });
+
+  it('are in before a switch shows the language, and the last pick wins', async () => {
+    const texts = heldTexts();
+    const app = new AppController(new SessionStorage(new MemoryKeyValueStore()), 'en', texts.load);
+    texts.release('en');
+    await settled();
+    const shown: LanguageCode[] = [];
+    app.addListener(() => shown.push(app.locale));
+
+    const toSpanish = app.setLanguage('es');
+    await settled();
+    expect([app.locale, shown]).toEqual(['en', []]);
+    const toPortuguese = app.setLanguage('pt');
+    texts.release('pt');
+    await toPortuguese;
+    texts.release('es');
+    await toSpanish;
+    expect([app.locale, shown]).toEqual(['pt', ['pt']]);
   });
 });
 
@@ -101,4 +151,46 @@ describe('the registry entries', () => {
     expect(headers).toEqual(['es', 'fr']);
     expect(registry.read(apiClientProvider)).toBe(client);
   });
+
+  it.each<[string, Partial<MemoryKeyValueStore>, LoadTexts | undefined, LanguageCode]>([
+    [
+      'the store cannot keep the choice',
+      { write: () => Promise.reject(new Error('store locked')) },
+      undefined,
+      'fr',
+    ],
+    [
+      'the texts cannot be loaded',
+      {},
+      (code) => (code === 'fr' ? Promise.reject(new Error('offline')) : Promise.resolve()),
+      'es',
+    ],
+  ])(
+    'a language switch when %s: screen and requests stay in one language, and it fails nobody',
+    async (_name, storeFaults, loadTexts, language) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const store = Object.assign(new MemoryKeyValueStore({ zuno_locale: 'es' }), storeFaults);
+      const session = new SessionStorage(store);
+      const registry = new Registry([
+        overrideWith(sessionProvider, () => session),
+        overrideWith(appProvider, () => new AppController(session, 'en', loadTexts)),
+      ]);
+      const client = registry.read(apiClientProvider);
+      const app = registry.read(appProvider);
+      await new Promise<void>((done) => app.addListener(done));
+      let screen = app.locale;
+      app.addListener(() => (screen = app.locale));
+      let header = '';
+      client.riderClient.defaults.adapter = async (config) => {
+        header = String(config.headers['x-lang']);
+        return { data: {}, status: 200, statusText: 'OK', headers: {}, config };
+      };
+
+      await expect(app.setLanguage('fr')).resolves.toBeUndefined();
+      await client.riderClient.get('/rides/mine');
+      expect([screen, header]).toEqual([language, language]);
+      expect(warn).toHaveBeenCalledOnce();
+      warn.mockRestore();
+    },
+  );
 });

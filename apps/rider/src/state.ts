@@ -7,7 +7,7 @@ import { SecureKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
 import { RiderApi } from './data/rider-api.ts';
 import { RideController } from './ride-controller.ts';
 import { endpoints } from './config.ts';
-import type { LanguageCode } from './l10n/app-localizations.ts';
+import { loadAppLocalizations, type LanguageCode } from './l10n/app-localizations.ts';
 import { DeviceLinks, type ExternalLinks } from './services/external-links.ts';
 import { DeviceLocationService, type LocationService } from './services/location-service.ts';
 import { DeviceNotifier, type RideNotifier } from './services/notifier.ts';
@@ -32,24 +32,38 @@ export function phoneLanguage(): string {
   return globalThis.navigator?.languages?.[0] ?? globalThis.navigator?.language ?? 'fr';
 }
 
+/** Brings in the texts of a language, so that it can be shown. */
+export type LoadTexts = (code: LanguageCode) => Promise<unknown>;
+
 export class AppController extends Listenable {
+  /** The language of the screen and of the requests; its texts are in once `signedIn` is known. */
   locale: LanguageCode;
   /** null until the store has been read at start. */
   signedIn: boolean | null = null;
   refused = false;
   private readonly _session: SessionStorage;
+  private readonly _loadTexts: LoadTexts;
+  private _languageChoice = 0;
 
-  constructor(session: SessionStorage, phoneLanguageCode: string) {
+  constructor(
+    session: SessionStorage,
+    phoneLanguageCode: string,
+    loadTexts: LoadTexts = loadAppLocalizations,
+  ) {
     super();
     this._session = session;
+    this._loadTexts = loadTexts;
     this.locale = firstLanguage(phoneLanguageCode);
     void this._restore();
   }
 
   async _restore(): Promise<void> {
-    const stored = asStoredLanguage(await this._session.locale);
-    if (stored) this.locale = stored;
-    this.signedIn = (await this._session.refreshToken) !== null;
+    const locale = asStoredLanguage(await this._session.locale) ?? this.locale;
+    // The first screen waits for its language's texts as well as for the session, so that it is
+    // drawn in that language from its first frame; the two are read side by side.
+    const [refreshToken] = await Promise.all([this._session.refreshToken, this._loadTexts(locale)]);
+    this.locale = locale;
+    this.signedIn = refreshToken !== null;
     this.notifyListeners();
   }
 
@@ -66,9 +80,32 @@ export class AppController extends Listenable {
     this.notifyListeners();
   }
 
+  /**
+   * Switches to `code` once its texts are in and the store has answered: the screen and the
+   * requests change language together, at the notification. Never fails, so the menu may drop the
+   * result. A choice the store cannot keep still holds until the app ends (the rider reads their
+   * language now, and only the next start is in the old one); one whose texts cannot be loaded
+   * changes nothing. When the rider picks again meanwhile, the last pick wins.
+   */
   async setLanguage(code: LanguageCode): Promise<void> {
+    const choice = ++this._languageChoice;
+    try {
+      await this._loadTexts(code);
+    } catch (error) {
+      console.warn(`The texts of "${code}" could not be loaded; the language stays`, error);
+      return;
+    }
+    if (choice !== this._languageChoice) return;
+    try {
+      await this._session.saveLocale(code);
+    } catch (error) {
+      console.warn(
+        `The language "${code}" could not be stored; it holds until the app ends`,
+        error,
+      );
+    }
+    if (choice !== this._languageChoice) return;
     this.locale = code;
-    await this._session.saveLocale(code);
     this.notifyListeners();
   }
 }

@@ -4,10 +4,6 @@ import {
   supportedLanguages,
   type LanguageCode,
 } from './app-localizations-base.ts';
-import { AppLocalizationsEn } from './app-localizations-en.ts';
-import { AppLocalizationsEs } from './app-localizations-es.ts';
-import { AppLocalizationsFr } from './app-localizations-fr.ts';
-import { AppLocalizationsPt } from './app-localizations-pt.ts';
 
 export { AppLocalizations, supportedLanguages, type LanguageCode };
 
@@ -25,26 +21,68 @@ export function languageCodeOf(locale: string): string {
   }
 }
 
-const languageClasses: Record<LanguageCode, new () => AppLocalizations> = {
-  en: AppLocalizationsEn,
-  es: AppLocalizationsEs,
-  fr: AppLocalizationsFr,
-  pt: AppLocalizationsPt,
+type LanguageClass = new () => AppLocalizations;
+
+// Each language is a chunk of its own, so the first download carries only the rider's texts; the
+// others come when the rider switches.
+const languageUnits: Record<LanguageCode, () => Promise<LanguageClass>> = {
+  en: () => import('./app-localizations-en.ts').then((unit) => unit.AppLocalizationsEn),
+  es: () => import('./app-localizations-es.ts').then((unit) => unit.AppLocalizationsEs),
+  fr: () => import('./app-localizations-fr.ts').then((unit) => unit.AppLocalizationsFr),
+  pt: () => import('./app-localizations-pt.ts').then((unit) => unit.AppLocalizationsPt),
 };
+
+const loadedClasses = new Map<LanguageCode, LanguageClass>();
+const pendingClasses = new Map<LanguageCode, Promise<LanguageClass>>();
 
 function supported(code: string): code is LanguageCode {
   return (supportedLanguages as readonly string[]).includes(code);
 }
 
-/** A new language object for `locale`; only its language code counts. */
-export function lookupAppLocalizations(locale: string): AppLocalizations {
+function supportedLanguageOf(locale: string): LanguageCode {
   const code = languageCodeOf(locale);
   if (!supported(code)) {
     throw new Error(
       `AppLocalizations: unsupported locale "${locale}"; the app has ${supportedLanguages.join(', ')}`,
     );
   }
-  return new languageClasses[code]();
+  return code;
+}
+
+/**
+ * Brings in the texts of `locale`'s language and gives a new language object for it. A load that
+ * failed (a chunk that could not be fetched) is tried afresh on the next call.
+ */
+export async function loadAppLocalizations(locale: string): Promise<AppLocalizations> {
+  const code = supportedLanguageOf(locale);
+  let languageClass = loadedClasses.get(code);
+  if (!languageClass) {
+    let pending = pendingClasses.get(code);
+    if (!pending) {
+      pending = languageUnits[code]()
+        .then((loaded) => {
+          loadedClasses.set(code, loaded);
+          return loaded;
+        })
+        .finally(() => pendingClasses.delete(code));
+      pendingClasses.set(code, pending);
+    }
+    languageClass = await pending;
+  }
+  return new languageClass();
+}
+
+/**
+ * A new language object for `locale`; only its language code counts. Its texts must be in
+ * (`loadAppLocalizations`): the app switches to a language only once they are.
+ */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  const code = supportedLanguageOf(locale);
+  const languageClass = loadedClasses.get(code);
+  if (!languageClass) {
+    throw new Error(`AppLocalizations: the texts of "${code}" are not loaded yet`);
+  }
+  return new languageClass();
 }
 
 /** How the root hands a language to the views. */
@@ -53,11 +91,7 @@ export const appLocalizationsDelegate = {
     return supported(languageCodeOf(locale));
   },
   load(locale: string): Promise<AppLocalizations> {
-    try {
-      return Promise.resolve(lookupAppLocalizations(locale));
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
+    return loadAppLocalizations(locale);
   },
   shouldReload(): boolean {
     return false;
