@@ -168,15 +168,22 @@ class WebSecureStore implements KeyValueStore {
     const database = await this._open();
     const transaction = database.transaction(valueStoreName, 'readonly');
     const record: unknown = await settled(transaction.objectStore(valueStoreName).get(key));
-    if (record === undefined) return null;
-    if (!isSealedRecord(record)) throw new Error(`The stored value of "${key}" is damaged`);
+    // A value that cannot be opened is as good as none: left in place, since the store is never
+    // wiped over it, and replaced by the next write. Failing instead would fail every start.
+    if (record === undefined || !isSealedRecord(record)) return null;
     const sealingKey = await this._sealingKey(database);
-    // The key name is bound in as associated data: a record moved under another key fails to open.
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode(key) },
-      sealingKey,
-      record.sealed,
-    );
+    let plain: ArrayBuffer;
+    try {
+      // The key name is bound in as associated data: a record moved under another key fails to open.
+      plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode(key) },
+        sealingKey,
+        record.sealed,
+      );
+    } catch {
+      // Tampered with, moved, or sealed under a key that is gone.
+      return null;
+    }
     return new TextDecoder().decode(plain);
   }
 
