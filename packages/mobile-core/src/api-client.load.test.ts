@@ -1,9 +1,9 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import axios, { isAxiosError, type AxiosAdapter } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './api-client.ts';
 import { ApiFailure } from './errors.ts';
+import { fetchTransport, type Transport } from './http-client.ts';
 import { MemoryKeyValueStore, SessionStorage } from './session.ts';
 
 const riders = 50;
@@ -65,29 +65,23 @@ async function serve(refresh: (response: ServerResponse) => void) {
 }
 
 /**
- * The real HTTP adapter, with one hold: the refresh goes out only once all fifty 401 answers
- * have reached the client and been handed on, so none of them can arrive after it has settled.
+ * The real transport, with one hold: the refresh goes out only once all fifty 401 answers have
+ * reached the client and been handed on, so none of them can arrive after it has settled.
  */
-function holdingRefresh(): AxiosAdapter {
-  const http = axios.getAdapter('http');
+function holdingRefresh(): Transport {
   let refused = 0;
   let allRefused!: () => void;
   const allIn = new Promise<void>((resolve) => (allRefused = resolve));
-  return async (config) => {
-    if (config.url === '/auth/refresh') {
+  return async (outgoing) => {
+    if (outgoing.url.endsWith('/auth/refresh')) {
       await allIn;
       // Every refused request has passed its error handling by now and waits for this refresh.
       await new Promise((resolve) => setImmediate(resolve));
-      return http(config);
+      return fetchTransport(outgoing);
     }
-    try {
-      return await http(config);
-    } catch (error) {
-      if (isAxiosError(error) && error.response?.status === 401 && ++refused === riders) {
-        allRefused();
-      }
-      throw error;
-    }
+    const incoming = await fetchTransport(outgoing);
+    if (incoming.status === 401 && ++refused === riders) allRefused();
+    return incoming;
   };
 }
 
@@ -106,7 +100,7 @@ function setup(base: string) {
     {
       riderBaseUrl: `${base}/api/v1/zuno`,
       accountBaseUrl: `${base}/api/v1/core`,
-      adapter: holdingRefresh(),
+      transport: holdingRefresh(),
     },
   );
   return { client, session, refusals: () => refusals };
@@ -114,7 +108,7 @@ function setup(base: string) {
 
 function fiftyAtOnce(client: ApiClient) {
   return Array.from({ length: riders }, (_, n) =>
-    client.riderClient.get<{ n: string }>('/rides/mine', { params: { n } }),
+    client.riderClient.get<{ n: string }>(`/rides/mine?n=${n}`),
   );
 }
 

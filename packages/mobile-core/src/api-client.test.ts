@@ -1,9 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { isAxiosError } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient, type ApiTimeouts } from './api-client.ts';
 import { ApiFailure, UnusableAnswerError } from './errors.ts';
+import { HttpFailure } from './http-client.ts';
 import { MemoryKeyValueStore, SessionStorage, type KeyValueStore } from './session.ts';
 
 interface Seen {
@@ -135,6 +135,38 @@ describe('ApiClient rider requests', () => {
     expect(server.seen.map((entry) => entry.url)).toEqual([
       '/api/v1/zuno/http://elsewhere.invalid/steal',
     ]);
+  });
+
+  it.each([
+    ['no answer at all', (_: ServerResponse) => {}],
+    [
+      'an answer whose body stops half-way',
+      (response: ServerResponse) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.write('{"active":');
+      },
+    ],
+  ])('gives up on %s at the one deadline of connect and receive', async (_, answer) => {
+    const server = await serve((_, response) => answer(response));
+    const { client } = setup(server, { timeouts: { connect: 100, riderReceive: 150 } });
+    const started = Date.now();
+    const error = await failureOf(client.riderClient.get('/rides/mine'));
+    expect(error instanceof HttpFailure && error.reason).toBe('timeout');
+    expect(ApiFailure.from(error)).toBe(ApiFailure.offline);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(240);
+  });
+
+  it('stops waiting when the caller aborts', async () => {
+    const server = await serve(() => {});
+    const { client } = setup(server);
+    const abort = new AbortController();
+    const pending = failureOf(
+      client.riderClient.delete('/riders/me/push-token', { signal: abort.signal }),
+    );
+    setTimeout(() => abort.abort(), 20);
+    const error = await pending;
+    expect(error instanceof HttpFailure && error.reason).toBe('aborted');
+    expect(ApiFailure.from(error)).toBe(ApiFailure.offline);
   });
 
   it('completes a request with the store failure, sending nothing', async () => {
@@ -329,7 +361,7 @@ describe('ApiClient account operations', () => {
     const server = await serve((_, response) => json(response, 401, { message: 'wrong' }));
     const { client, refusals } = setup(server);
     const error = await failureOf(client.login('a@b.c', 'pw'));
-    expect(isAxiosError(error) && error.response?.status).toBe(401);
+    expect(error instanceof HttpFailure && error.answer?.status).toBe(401);
     expect(server.seen).toHaveLength(1);
     expect(refusals).toEqual([]);
   });

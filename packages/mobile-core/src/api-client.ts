@@ -1,13 +1,12 @@
-import axios, {
-  isAxiosError,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosResponse,
-  type CreateAxiosDefaults,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import { UnusableAnswerError } from './errors.ts';
-import type { NativeTimeouts } from './native-http.ts';
+import {
+  HttpClient,
+  HttpFailure,
+  type HttpAnswer,
+  type HttpClientSettings,
+  type HttpRequest,
+  type Transport,
+} from './http-client.ts';
 import type { SessionStorage } from './session.ts';
 
 /** Time-outs in milliseconds. */
@@ -32,17 +31,10 @@ export interface ApiClientOptions {
   /** Absolute address of the account service, ending in its base path. */
   readonly accountBaseUrl: string;
   /** Sends the requests another way, such as the phone's native HTTP stack. */
-  readonly adapter?: AxiosAdapter;
+  readonly transport?: Transport;
   /** Replaces the services' time-outs; for tests. */
   readonly timeouts?: Partial<ApiTimeouts>;
 }
-
-/** Set on a request that is being repeated after a token refresh; it is never sent. */
-interface RetryMark {
-  retried?: boolean;
-}
-
-type RiderRequestConfig = InternalAxiosRequestConfig & RetryMark;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -65,12 +57,12 @@ function tokenPayload(token: string): unknown {
  */
 export class ApiClient {
   /** The rider service's client; every request through it gets the session's headers. */
-  readonly riderClient: AxiosInstance;
-  private readonly _accountClient: AxiosInstance;
+  readonly riderClient: HttpClient;
+  private readonly _accountClient: HttpClient;
   private readonly _session: SessionStorage;
   private readonly _languageCode: () => string;
   private readonly _onRefused: () => Promise<void>;
-  private readonly _adapter: AxiosAdapter | undefined;
+  private readonly _transport: Transport | undefined;
   private readonly _timeouts: ApiTimeouts;
   private _refreshing: Promise<string | null> | null = null;
 
@@ -83,61 +75,48 @@ export class ApiClient {
     this._session = session;
     this._languageCode = languageCode;
     this._onRefused = onRefused;
-    this._adapter = options.adapter;
+    this._transport = options.transport;
     this._timeouts = { ...defaultTimeouts, ...options.timeouts };
-    this.riderClient = axios.create(
-      this._options(options.riderBaseUrl, this._timeouts.riderReceive),
-    );
-    this._accountClient = axios.create(
+    this.riderClient = new HttpClient({
+      ...this._options(options.riderBaseUrl, this._timeouts.riderReceive),
+      onRequest: this._onRequest,
+      onError: this._onError,
+    });
+    this._accountClient = new HttpClient(
       this._options(options.accountBaseUrl, this._timeouts.accountReceive),
     );
-    this.riderClient.interceptors.request.use(this._onRequest);
-    this.riderClient.interceptors.response.use(undefined, this._onError);
   }
 
-  private _options(baseUrl: string, receive: number): CreateAxiosDefaults {
-    const settings: CreateAxiosDefaults & NativeTimeouts = {
-      baseURL: baseUrl,
-      // A path is always appended to the base address, even one that looks like an address itself.
-      allowAbsoluteUrls: false,
-      responseType: 'json',
-      // Every answer is JSON; the shorter header is paid on every poll.
-      headers: { Accept: 'application/json' },
-      // The browser cannot tell connecting from waiting: one deadline covers both. The native
-      // adapter reads the two time-outs below instead.
-      timeout: this._timeouts.connect + receive,
+  private _options(baseUrl: string, receive: number): HttpClientSettings {
+    return {
+      baseUrl,
       connectTimeout: this._timeouts.connect,
       receiveTimeout: receive,
+      ...(this._transport ? { transport: this._transport } : {}),
     };
-    if (this._adapter) settings.adapter = this._adapter;
-    return settings;
   }
 
-  private readonly _onRequest = async (
-    config: InternalAxiosRequestConfig,
-  ): Promise<InternalAxiosRequestConfig> => {
+  private readonly _onRequest = async (request: HttpRequest): Promise<void> => {
     const accessToken = await this._session.accessToken;
-    if (accessToken !== null) config.headers.set('Authorization', `Bearer ${accessToken}`);
-    config.headers.set('x-lang', this._languageCode());
+    if (accessToken !== null) request.headers.set('Authorization', `Bearer ${accessToken}`);
+    request.headers.set('x-lang', this._languageCode());
     const operatorSlug = await this._session.operatorSlug;
-    if (operatorSlug !== null) config.headers.set('x-zuno-operator', operatorSlug);
-    return config;
+    if (operatorSlug !== null) request.headers.set('x-zuno-operator', operatorSlug);
   };
 
-  private readonly _onError = async (error: unknown): Promise<AxiosResponse> => {
-    if (!isAxiosError(error) || error.response?.status !== 401) throw error;
-    const config = error.config as RiderRequestConfig | undefined;
-    if (!config || config.retried === true) throw error;
+  private readonly _onError = async (failure: HttpFailure): Promise<HttpAnswer> => {
+    const request = failure.request;
+    if (failure.answer?.status !== 401 || request.marks.retried === true) throw failure;
     // One refresh for every 401 that arrives while it runs. It is cleared as soon as it settles,
     // before the waiting requests go on, so a 401 after that starts a new one.
     this._refreshing ??= this._refresh().finally(() => {
       this._refreshing = null;
     });
     const accessToken = await this._refreshing;
-    if (accessToken === null) throw error;
-    config.headers.set('Authorization', `Bearer ${accessToken}`);
-    config.retried = true;
-    return this.riderClient.request(config);
+    if (accessToken === null) throw failure;
+    request.headers.set('Authorization', `Bearer ${accessToken}`);
+    request.marks.retried = true;
+    return this.riderClient.send(request);
   };
 
   /** The new access token, or null when the session could not be refreshed. Never fails. */
@@ -148,11 +127,11 @@ export class ApiClient {
         await this._onRefused();
         return null;
       }
-      let answer: AxiosResponse<unknown>;
+      let answer: HttpAnswer;
       try {
-        answer = await this._accountClient.post<unknown>('/auth/refresh', { refreshToken });
+        answer = await this._accountClient.post('/auth/refresh', { refreshToken });
       } catch (error) {
-        const status = isAxiosError(error) ? error.response?.status : undefined;
+        const status = error instanceof HttpFailure ? error.answer?.status : undefined;
         if (status === 400 || status === 401 || status === 403) await this._onRefused();
         return null;
       }
@@ -165,7 +144,7 @@ export class ApiClient {
   }
 
   /** Stores the token pair of an answer and gives the access token. */
-  private async _keep(answer: AxiosResponse<unknown>): Promise<string> {
+  private async _keep(answer: HttpAnswer): Promise<string> {
     const data = answer.data;
     const accessToken = isRecord(data) ? data['accessToken'] : undefined;
     const refreshToken = isRecord(data) ? data['refreshToken'] : undefined;
@@ -177,7 +156,7 @@ export class ApiClient {
   }
 
   async login(email: string, password: string): Promise<void> {
-    const answer = await this._accountClient.post<unknown>('/auth/login', { email, password });
+    const answer = await this._accountClient.post('/auth/login', { email, password });
     await this._keep(answer);
   }
 
@@ -188,7 +167,7 @@ export class ApiClient {
     lastName: string,
     password: string,
   ): Promise<boolean> {
-    const answer = await this._accountClient.post<unknown>('/auth/register', {
+    const answer = await this._accountClient.post('/auth/register', {
       firstName,
       lastName,
       email,
@@ -201,11 +180,11 @@ export class ApiClient {
   }
 
   async requestCode(email: string): Promise<void> {
-    await this._accountClient.post<unknown>('/auth/otp/request', { email });
+    await this._accountClient.post('/auth/otp/request', { email });
   }
 
   async verifyCode(email: string, code: string): Promise<void> {
-    const answer = await this._accountClient.post<unknown>('/auth/otp/verify', { email, code });
+    const answer = await this._accountClient.post('/auth/otp/verify', { email, code });
     await this._keep(answer);
   }
 
