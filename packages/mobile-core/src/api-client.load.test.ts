@@ -25,11 +25,12 @@ function json(response: ServerResponse, status: number, body: unknown): void {
 }
 
 /**
- * Both services on loopback. A rider request with the new token is answered with its own number;
- * first attempts are held until all fifty are in, then refused together with 401, so that every
- * one of them meets an expired token at the same moment.
+ * Both services on loopback. A rider request with the new token is answered with its own number.
+ * First attempts are held until all fifty are in, then refused with 401: all together, so that
+ * every one of them meets an expired token at the same moment, or `spread` over 100 ms, each on
+ * a connection closed after it, so that most arrive after the refresh has completed.
  */
-async function serve(refresh: (response: ServerResponse) => void) {
+async function serve(refresh: (response: ServerResponse) => void, spread = false) {
   const seen: Seen[] = [];
   let held: ServerResponse[] = [];
   const server = createServer((request, response) => {
@@ -43,7 +44,11 @@ async function serve(refresh: (response: ServerResponse) => void) {
       }
       held.push(response);
       if (held.length === riders) {
-        for (const waiting of held) json(waiting, 401, { code: 'TOKEN_EXPIRED' });
+        held.forEach((waiting, index) => {
+          if (!spread) return json(waiting, 401, { code: 'TOKEN_EXPIRED' });
+          waiting.shouldKeepAlive = false;
+          setTimeout(() => json(waiting, 401, { code: 'TOKEN_EXPIRED' }), (index * 100) / riders);
+        });
         held = [];
       }
     });
@@ -85,7 +90,7 @@ function holdingRefresh(): Transport {
   };
 }
 
-function setup(base: string) {
+function setup(base: string, transport: Transport = holdingRefresh()) {
   const session = new SessionStorage(
     new MemoryKeyValueStore({ zuno_access_token: 'a-old', zuno_refresh_token: 'r-old' }),
   );
@@ -100,7 +105,7 @@ function setup(base: string) {
     {
       riderBaseUrl: `${base}/api/v1/zuno`,
       accountBaseUrl: `${base}/api/v1/core`,
-      transport: holdingRefresh(),
+      transport,
     },
   );
   return { client, session, refusals: () => refusals };
@@ -150,5 +155,23 @@ describe(`${riders} rider requests meeting an expired token together`, () => {
     expect(server.rider()).toHaveLength(riders);
     expect(await session.refreshToken).toBeNull();
     expect(await session.accessToken).toBeNull();
+  });
+
+  it('share one refresh also when their 401s arrive spread out, after it has completed', async () => {
+    const server = await serve(
+      (response) => json(response, 200, { accessToken: 'a-new', refreshToken: 'r-new' }),
+      true,
+    );
+    const { client, session, refusals } = setup(server.base, fetchTransport);
+
+    const answers = await Promise.all(fiftyAtOnce(client));
+
+    expect(server.refreshes()).toHaveLength(1);
+    expect(answers.map((answer) => answer.data.n)).toEqual(
+      Array.from({ length: riders }, (_, n) => String(n)),
+    );
+    expect(server.rider()).toHaveLength(2 * riders);
+    expect(refusals()).toBe(0);
+    expect(await session.refreshToken).toBe('r-new');
   });
 });

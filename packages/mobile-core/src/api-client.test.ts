@@ -301,6 +301,58 @@ describe('ApiClient rider requests', () => {
   });
 });
 
+/** Waits, a few seconds at most, until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('waited in vain');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describe('ApiClient and a sign-out while a refresh is under way', () => {
+  it.each([
+    ['a refresh that then gets new tokens', 'refresh', 200, false],
+    ['a refresh that is then refused', 'refresh', 401, false],
+    ['a 401 that arrives after the sign-out', 'first answer', 200, false],
+    ['a refresh that gets new tokens after the next sign-in', 'refresh', 200, true],
+  ] as const)('keeps the sign-out after %s', async (_, held, refreshStatus, signInAgain) => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const server = await serve(async (request, response) => {
+      if (request.url === '/api/v1/core/auth/login') {
+        return json(response, 200, { accessToken: 'a-next', refreshToken: 'r-next' });
+      }
+      if (request.url === '/api/v1/core/auth/refresh') {
+        if (held === 'refresh') await released;
+        return refreshStatus === 200
+          ? newTokens(request, response)
+          : json(response, refreshStatus, {});
+      }
+      if (held === 'first answer') await released;
+      return json(response, 401, { message: 'expired' });
+    });
+    const { client, session, refusals } = setup(server);
+
+    const poll = failureOf(client.riderClient.get('/rides/mine'));
+    await until(() =>
+      held === 'refresh' ? server.refreshes().length === 1 : server.rider().length === 1,
+    );
+    // The sign-out, as the app controller makes it once the push token is withdrawn.
+    await session.clearSession();
+    if (signInAgain) await client.login('next@example.org', 'pw');
+    release();
+
+    expect(ApiFailure.from(await poll).status).toBe(401);
+    expect(refusals).toEqual([]);
+    expect(server.rider()).toHaveLength(1);
+    expect(server.refreshes()).toHaveLength(held === 'refresh' ? 1 : 0);
+    expect([await session.accessToken, await session.refreshToken]).toEqual(
+      signInAgain ? ['a-next', 'r-next'] : [null, null],
+    );
+  });
+});
+
 describe('ApiClient account operations', () => {
   it('signs in with the body in order, without session headers, and stores the tokens', async () => {
     const server = await serve(newTokens);

@@ -40,6 +40,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The access and the refresh token of an answer; fails when either is missing or not text. */
+function tokensOf(answer: HttpAnswer): [string, string] {
+  const data = answer.data;
+  const accessToken = isRecord(data) ? data['accessToken'] : undefined;
+  const refreshToken = isRecord(data) ? data['refreshToken'] : undefined;
+  if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
+    throw new UnusableAnswerError('The answer does not carry the two tokens');
+  }
+  return [accessToken, refreshToken];
+}
+
 /** The payload of a JWT, read without checking its signature: the service checks that. */
 function tokenPayload(token: string): unknown {
   const segments = token.split('.');
@@ -64,7 +75,13 @@ export class ApiClient {
   private readonly _onRefused: () => Promise<void>;
   private readonly _transport: Transport | undefined;
   private readonly _timeouts: ApiTimeouts;
-  private _refreshing: Promise<string | null> | null = null;
+  /** The refresh in flight, and the session it belongs to. */
+  private _refreshing: {
+    readonly session: number;
+    readonly result: Promise<string | null>;
+  } | null = null;
+  /** The access token that the last successful refresh stored, and its session. */
+  private _refreshed: { readonly session: number; readonly token: string } | null = null;
 
   constructor(
     session: SessionStorage,
@@ -97,7 +114,11 @@ export class ApiClient {
   }
 
   private readonly _onRequest = async (request: HttpRequest): Promise<void> => {
+    // Taken before the token: a sign-out while the token is read leaves the request in the
+    // session that has ended, never a token-less request in the one after it.
+    request.marks.session = this._session.generation;
     const accessToken = await this._session.accessToken;
+    request.marks.accessToken = accessToken;
     if (accessToken !== null) request.headers.set('Authorization', `Bearer ${accessToken}`);
     request.headers.set('x-lang', this._languageCode());
     const operatorSlug = await this._session.operatorSlug;
@@ -105,26 +126,54 @@ export class ApiClient {
   };
 
   private readonly _onError = async (failure: HttpFailure): Promise<HttpAnswer> => {
-    const request = failure.request;
-    if (failure.answer?.status !== 401 || request.marks.retried === true) throw failure;
-    // One refresh for every 401 that arrives while it runs. It is cleared as soon as it settles,
-    // before the waiting requests go on, so a 401 after that starts a new one.
-    this._refreshing ??= this._refresh().finally(() => {
-      this._refreshing = null;
-    });
-    const accessToken = await this._refreshing;
-    if (accessToken === null) throw failure;
-    request.headers.set('Authorization', `Bearer ${accessToken}`);
-    request.marks.retried = true;
-    return this.riderClient.send(request);
+    const { marks } = failure.request;
+    if (failure.answer?.status !== 401 || marks.retried === true) throw failure;
+    const session = marks.session;
+    // Sent in a session that has ended since: the rider has signed out, or in anew. Nothing of
+    // that session may be refreshed, stored or marked any more.
+    if (session !== this._session.generation) throw failure;
+    let accessToken: string | null;
+    const refreshed = this._refreshed;
+    if (this._refreshing?.session === session) {
+      // One refresh for every 401 that arrives while it runs.
+      accessToken = await this._refreshing.result;
+    } else if (refreshed?.session === session && refreshed.token !== marks.accessToken) {
+      // Sent before the last refresh: the token it stored is the answer to this 401 too, and a
+      // further refresh would only rotate the tokens again.
+      accessToken = refreshed.token;
+    } else {
+      accessToken = await this._startRefresh(session);
+    }
+    if (accessToken === null || session !== this._session.generation) throw failure;
+    failure.request.headers.set('Authorization', `Bearer ${accessToken}`);
+    marks.retried = true;
+    return this.riderClient.send(failure.request);
   };
 
-  /** The new access token, or null when the session could not be refreshed. Never fails. */
-  private async _refresh(): Promise<string | null> {
+  private _startRefresh(session: number): Promise<string | null> {
+    const result: Promise<string | null> = this._refresh(session)
+      .then((accessToken) => {
+        if (accessToken !== null) this._refreshed = { session, token: accessToken };
+        return accessToken;
+      })
+      .finally(() => {
+        // Cleared as soon as it settles, before the waiting requests go on.
+        if (this._refreshing?.result === result) this._refreshing = null;
+      });
+    this._refreshing = { session, result };
+    return result;
+  }
+
+  /**
+   * The new access token, or null when the session could not be refreshed. Never fails. A refresh
+   * that outlives its session (the rider signed out meanwhile) stores nothing and signs no one out.
+   */
+  private async _refresh(session: number): Promise<string | null> {
+    const current = () => session === this._session.generation;
     try {
       const refreshToken = await this._session.refreshToken;
       if (refreshToken === null) {
-        await this._onRefused();
+        if (current()) await this._onRefused();
         return null;
       }
       let answer: HttpAnswer;
@@ -132,10 +181,13 @@ export class ApiClient {
         answer = await this._accountClient.post('/auth/refresh', { refreshToken });
       } catch (error) {
         const status = error instanceof HttpFailure ? error.answer?.status : undefined;
-        if (status === 400 || status === 401 || status === 403) await this._onRefused();
+        const refused = status === 400 || status === 401 || status === 403;
+        if (refused && current()) await this._onRefused();
         return null;
       }
-      return await this._keep(answer);
+      const [accessToken, newRefreshToken] = tokensOf(answer);
+      const stored = await this._session.replaceTokens(session, accessToken, newRefreshToken);
+      return stored ? accessToken : null;
     } catch {
       // An unusable answer or a failing store: the session stays as it is, and each waiting
       // request gets its own 401.
@@ -143,16 +195,10 @@ export class ApiClient {
     }
   }
 
-  /** Stores the token pair of an answer and gives the access token. */
-  private async _keep(answer: HttpAnswer): Promise<string> {
-    const data = answer.data;
-    const accessToken = isRecord(data) ? data['accessToken'] : undefined;
-    const refreshToken = isRecord(data) ? data['refreshToken'] : undefined;
-    if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
-      throw new UnusableAnswerError('The answer does not carry the two tokens');
-    }
+  /** Stores the token pair of an answer as a new session. */
+  private async _keep(answer: HttpAnswer): Promise<void> {
+    const [accessToken, refreshToken] = tokensOf(answer);
     await this._session.saveTokens(accessToken, refreshToken);
-    return accessToken;
   }
 
   async login(email: string, password: string): Promise<void> {

@@ -2,6 +2,10 @@
 export interface RequestMarks {
   /** Set on a request that is being sent again after its first answer was a 401. */
   retried?: boolean;
+  /** The access token the request was last sent with; null for none. */
+  accessToken?: string | null;
+  /** The session the request was last sent under (`SessionStorage.generation`). */
+  session?: number;
 }
 
 /** One request as the hooks see it; a repeat sends the same object again. */
