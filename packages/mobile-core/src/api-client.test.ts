@@ -128,13 +128,14 @@ describe('ApiClient rider requests', () => {
     expect(request?.headers['x-lang']).toBe('pt');
   });
 
-  it('appends a path that looks like an address to the base address', async () => {
+  it.each([
+    ['http://elsewhere.invalid/steal', '/api/v1/zuno/http://elsewhere.invalid/steal'],
+    ['//elsewhere.invalid/steal', '/api/v1/zuno/elsewhere.invalid/steal'],
+  ])('appends the path %s, which looks like an address, to the base address', async (path, url) => {
     const server = await serve((_, response) => json(response, 200, {}));
     const { client } = setup(server);
-    await client.riderClient.get('http://elsewhere.invalid/steal');
-    expect(server.seen.map((entry) => entry.url)).toEqual([
-      '/api/v1/zuno/http://elsewhere.invalid/steal',
-    ]);
+    await client.riderClient.get(path);
+    expect(server.seen.map((entry) => entry.url)).toEqual([url]);
   });
 
   it.each([
