@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+import { HttpFailure } from '../../packages/mobile-core/src/http-client.ts';
 
 // The app's units are loaded at run time, in a Node that transforms their TypeScript (they use
 // parameter properties, which plain type stripping refuses). Only the few members the bench
@@ -99,22 +99,23 @@ function ride(units: AppUnits, status: string): unknown {
   });
 }
 
-const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
-
 /** The HTTP layer's refusal as the rider service sends it for a rider without an operator. */
-function operatorRequired(): AxiosError {
-  return new AxiosError(
-    'Request failed with status code 403',
-    'ERR_BAD_REQUEST',
-    config,
-    {},
+function operatorRequired(): HttpFailure {
+  return new HttpFailure(
+    {
+      method: 'GET',
+      path: '/rides/mine',
+      headers: new Headers(),
+      body: undefined,
+      signal: undefined,
+      marks: {},
+    },
     {
       status: 403,
-      statusText: 'Forbidden',
+      headers: new Headers(),
       data: { code: 'OPERATOR_REQUIRED', message: 'Join an operator first.' },
-      headers: {},
-      config,
     },
+    'status',
   );
 }
 

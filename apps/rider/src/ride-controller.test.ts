@@ -1,4 +1,4 @@
-import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+import { HttpFailure, type HttpRequest } from '@zuno/mobile-core/http-client';
 import { describe, expect, it } from 'vitest';
 import { Bid, Board, Fix, Order, Place, Quote, Ride } from './data/models.ts';
 import { RideController, RideGate, type RiderApiLike, type Timer } from './ride-controller.ts';
@@ -78,27 +78,22 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+const request: HttpRequest = {
+  method: 'GET',
+  path: '/rides/mine',
+  headers: new Headers(),
+  body: undefined,
+  signal: undefined,
+  marks: {},
+};
 
 /** The HTTP layer's failure with an answer. */
-function answered(status: number, data: unknown = {}): AxiosError {
-  return new AxiosError(
-    'Request failed',
-    'ERR_BAD_RESPONSE',
-    config,
-    {},
-    {
-      status,
-      statusText: '',
-      data,
-      headers: {},
-      config,
-    },
-  );
+function answered(status: number, data: unknown = {}): HttpFailure {
+  return new HttpFailure(request, { status, data, headers: new Headers() }, 'status');
 }
 
 /** The HTTP layer's failure without an answer. */
-const noAnswer = () => new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {});
+const noAnswer = () => new HttpFailure(request, null, 'network');
 
 function ride(id: string, status = 'SEARCHING'): Ride {
   return Ride.fromJson({ id, status, pickupAddress: 'A', dropoffAddress: 'B', currency: 'XOF' });

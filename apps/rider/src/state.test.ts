@@ -1,6 +1,6 @@
 import { MemoryKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
 import { Registry, overrideWith } from '@zuno/mobile-core/registry';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AppController,
   apiClientProvider,
@@ -134,6 +134,10 @@ describe('the sign-in state', () => {
 });
 
 describe('the registry entries', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it('send the language of the moment without re-creating the API client', async () => {
     const store = new MemoryKeyValueStore({ zuno_locale: 'es' });
     const registry = new Registry([overrideWith(sessionProvider, () => new SessionStorage(store))]);
@@ -141,10 +145,10 @@ describe('the registry entries', () => {
     const app = registry.read(appProvider);
     await new Promise<void>((done) => app.addListener(done));
     const headers: string[] = [];
-    client.riderClient.defaults.adapter = async (config) => {
-      headers.push(String(config.headers['x-lang']));
-      return { data: {}, status: 200, statusText: 'OK', headers: {}, config };
-    };
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (_, init) => {
+      headers.push(String(new Headers(init?.headers).get('x-lang')));
+      return new Response('{}', { status: 200 });
+    });
     await client.riderClient.get('/rides/mine');
     await app.setLanguage('fr');
     await client.riderClient.get('/rides/mine');

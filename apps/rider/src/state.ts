@@ -1,5 +1,5 @@
 import { ApiClient } from '@zuno/mobile-core/api-client';
-import { isNativePlatform, nativeHttpAdapter } from '@zuno/mobile-core/native-http';
+import { isNativePlatform, nativeTransport } from '@zuno/mobile-core/native-http';
 import { Listenable } from '@zuno/mobile-core/observable';
 import { FirebasePushSource, PushRegistration, type PushSource } from '@zuno/mobile-core/push';
 import { provider } from '@zuno/mobile-core/registry';
@@ -166,7 +166,7 @@ export const apiClientProvider = provider('apiClientProvider', (registry) => {
     {
       riderBaseUrl: endpoints.riderBaseUrl,
       accountBaseUrl: endpoints.accountBaseUrl,
-      ...(isNativePlatform() ? { adapter: nativeHttpAdapter } : {}),
+      ...(isNativePlatform() ? { transport: nativeTransport } : {}),
     },
   );
 });

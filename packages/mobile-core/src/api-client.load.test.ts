@@ -1,9 +1,9 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import axios, { isAxiosError, type AxiosAdapter } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './api-client.ts';
 import { ApiFailure } from './errors.ts';
+import { fetchTransport, type Transport } from './http-client.ts';
 import { MemoryKeyValueStore, SessionStorage } from './session.ts';
 
 const riders = 50;
@@ -25,11 +25,12 @@ function json(response: ServerResponse, status: number, body: unknown): void {
 }
 
 /**
- * Both services on loopback. A rider request with the new token is answered with its own number;
- * first attempts are held until all fifty are in, then refused together with 401, so that every
- * one of them meets an expired token at the same moment.
+ * Both services on loopback. A rider request with the new token is answered with its own number.
+ * First attempts are held until all fifty are in, then refused with 401: all together, so that
+ * every one of them meets an expired token at the same moment, or `spread` over 100 ms, each on
+ * a connection closed after it, so that most arrive after the refresh has completed.
  */
-async function serve(refresh: (response: ServerResponse) => void) {
+async function serve(refresh: (response: ServerResponse) => void, spread = false) {
   const seen: Seen[] = [];
   let held: ServerResponse[] = [];
   const server = createServer((request, response) => {
@@ -43,7 +44,11 @@ async function serve(refresh: (response: ServerResponse) => void) {
       }
       held.push(response);
       if (held.length === riders) {
-        for (const waiting of held) json(waiting, 401, { code: 'TOKEN_EXPIRED' });
+        held.forEach((waiting, index) => {
+          if (!spread) return json(waiting, 401, { code: 'TOKEN_EXPIRED' });
+          waiting.shouldKeepAlive = false;
+          setTimeout(() => json(waiting, 401, { code: 'TOKEN_EXPIRED' }), (index * 100) / riders);
+        });
         held = [];
       }
     });
@@ -65,33 +70,27 @@ async function serve(refresh: (response: ServerResponse) => void) {
 }
 
 /**
- * The real HTTP adapter, with one hold: the refresh goes out only once all fifty 401 answers
- * have reached the client and been handed on, so none of them can arrive after it has settled.
+ * The real transport, with one hold: the refresh goes out only once all fifty 401 answers have
+ * reached the client and been handed on, so none of them can arrive after it has settled.
  */
-function holdingRefresh(): AxiosAdapter {
-  const http = axios.getAdapter('http');
+function holdingRefresh(): Transport {
   let refused = 0;
   let allRefused!: () => void;
   const allIn = new Promise<void>((resolve) => (allRefused = resolve));
-  return async (config) => {
-    if (config.url === '/auth/refresh') {
+  return async (outgoing) => {
+    if (outgoing.url.endsWith('/auth/refresh')) {
       await allIn;
       // Every refused request has passed its error handling by now and waits for this refresh.
       await new Promise((resolve) => setImmediate(resolve));
-      return http(config);
+      return fetchTransport(outgoing);
     }
-    try {
-      return await http(config);
-    } catch (error) {
-      if (isAxiosError(error) && error.response?.status === 401 && ++refused === riders) {
-        allRefused();
-      }
-      throw error;
-    }
+    const incoming = await fetchTransport(outgoing);
+    if (incoming.status === 401 && ++refused === riders) allRefused();
+    return incoming;
   };
 }
 
-function setup(base: string) {
+function setup(base: string, transport: Transport = holdingRefresh()) {
   const session = new SessionStorage(
     new MemoryKeyValueStore({ zuno_access_token: 'a-old', zuno_refresh_token: 'r-old' }),
   );
@@ -106,7 +105,7 @@ function setup(base: string) {
     {
       riderBaseUrl: `${base}/api/v1/zuno`,
       accountBaseUrl: `${base}/api/v1/core`,
-      adapter: holdingRefresh(),
+      transport,
     },
   );
   return { client, session, refusals: () => refusals };
@@ -114,7 +113,7 @@ function setup(base: string) {
 
 function fiftyAtOnce(client: ApiClient) {
   return Array.from({ length: riders }, (_, n) =>
-    client.riderClient.get<{ n: string }>('/rides/mine', { params: { n } }),
+    client.riderClient.get<{ n: string }>(`/rides/mine?n=${n}`),
   );
 }
 
@@ -156,5 +155,23 @@ describe(`${riders} rider requests meeting an expired token together`, () => {
     expect(server.rider()).toHaveLength(riders);
     expect(await session.refreshToken).toBeNull();
     expect(await session.accessToken).toBeNull();
+  });
+
+  it('share one refresh also when their 401s arrive spread out, after it has completed', async () => {
+    const server = await serve(
+      (response) => json(response, 200, { accessToken: 'a-new', refreshToken: 'r-new' }),
+      true,
+    );
+    const { client, session, refusals } = setup(server.base, fetchTransport);
+
+    const answers = await Promise.all(fiftyAtOnce(client));
+
+    expect(server.refreshes()).toHaveLength(1);
+    expect(answers.map((answer) => answer.data.n)).toEqual(
+      Array.from({ length: riders }, (_, n) => String(n)),
+    );
+    expect(server.rider()).toHaveLength(2 * riders);
+    expect(refusals()).toBe(0);
+    expect(await session.refreshToken).toBe('r-new');
   });
 });

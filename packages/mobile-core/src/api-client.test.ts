@@ -1,9 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { isAxiosError } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient, type ApiTimeouts } from './api-client.ts';
 import { ApiFailure, UnusableAnswerError } from './errors.ts';
+import { HttpFailure } from './http-client.ts';
 import { MemoryKeyValueStore, SessionStorage, type KeyValueStore } from './session.ts';
 
 interface Seen {
@@ -128,13 +128,46 @@ describe('ApiClient rider requests', () => {
     expect(request?.headers['x-lang']).toBe('pt');
   });
 
-  it('appends a path that looks like an address to the base address', async () => {
+  it.each([
+    ['http://elsewhere.invalid/steal', '/api/v1/zuno/http://elsewhere.invalid/steal'],
+    ['//elsewhere.invalid/steal', '/api/v1/zuno/elsewhere.invalid/steal'],
+  ])('appends the path %s, which looks like an address, to the base address', async (path, url) => {
     const server = await serve((_, response) => json(response, 200, {}));
     const { client } = setup(server);
-    await client.riderClient.get('http://elsewhere.invalid/steal');
-    expect(server.seen.map((entry) => entry.url)).toEqual([
-      '/api/v1/zuno/http://elsewhere.invalid/steal',
-    ]);
+    await client.riderClient.get(path);
+    expect(server.seen.map((entry) => entry.url)).toEqual([url]);
+  });
+
+  it.each([
+    ['no answer at all', (_: ServerResponse) => {}],
+    [
+      'an answer whose body stops half-way',
+      (response: ServerResponse) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.write('{"active":');
+      },
+    ],
+  ])('gives up on %s at the one deadline of connect and receive', async (_, answer) => {
+    const server = await serve((_, response) => answer(response));
+    const { client } = setup(server, { timeouts: { connect: 100, riderReceive: 150 } });
+    const started = Date.now();
+    const error = await failureOf(client.riderClient.get('/rides/mine'));
+    expect(error instanceof HttpFailure && error.reason).toBe('timeout');
+    expect(ApiFailure.from(error)).toBe(ApiFailure.offline);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(240);
+  });
+
+  it('stops waiting when the caller aborts', async () => {
+    const server = await serve(() => {});
+    const { client } = setup(server);
+    const abort = new AbortController();
+    const pending = failureOf(
+      client.riderClient.delete('/riders/me/push-token', { signal: abort.signal }),
+    );
+    setTimeout(() => abort.abort(), 20);
+    const error = await pending;
+    expect(error instanceof HttpFailure && error.reason).toBe('aborted');
+    expect(ApiFailure.from(error)).toBe(ApiFailure.offline);
   });
 
   it('completes a request with the store failure, sending nothing', async () => {
@@ -269,6 +302,58 @@ describe('ApiClient rider requests', () => {
   });
 });
 
+/** Waits, a few seconds at most, until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('waited in vain');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describe('ApiClient and a sign-out while a refresh is under way', () => {
+  it.each([
+    ['a refresh that then gets new tokens', 'refresh', 200, false],
+    ['a refresh that is then refused', 'refresh', 401, false],
+    ['a 401 that arrives after the sign-out', 'first answer', 200, false],
+    ['a refresh that gets new tokens after the next sign-in', 'refresh', 200, true],
+  ] as const)('keeps the sign-out after %s', async (_, held, refreshStatus, signInAgain) => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const server = await serve(async (request, response) => {
+      if (request.url === '/api/v1/core/auth/login') {
+        return json(response, 200, { accessToken: 'a-next', refreshToken: 'r-next' });
+      }
+      if (request.url === '/api/v1/core/auth/refresh') {
+        if (held === 'refresh') await released;
+        return refreshStatus === 200
+          ? newTokens(request, response)
+          : json(response, refreshStatus, {});
+      }
+      if (held === 'first answer') await released;
+      return json(response, 401, { message: 'expired' });
+    });
+    const { client, session, refusals } = setup(server);
+
+    const poll = failureOf(client.riderClient.get('/rides/mine'));
+    await until(() =>
+      held === 'refresh' ? server.refreshes().length === 1 : server.rider().length === 1,
+    );
+    // The sign-out, as the app controller makes it once the push token is withdrawn.
+    await session.clearSession();
+    if (signInAgain) await client.login('next@example.org', 'pw');
+    release();
+
+    expect(ApiFailure.from(await poll).status).toBe(401);
+    expect(refusals).toEqual([]);
+    expect(server.rider()).toHaveLength(1);
+    expect(server.refreshes()).toHaveLength(held === 'refresh' ? 1 : 0);
+    expect([await session.accessToken, await session.refreshToken]).toEqual(
+      signInAgain ? ['a-next', 'r-next'] : [null, null],
+    );
+  });
+});
+
 describe('ApiClient account operations', () => {
   it('signs in with the body in order, without session headers, and stores the tokens', async () => {
     const server = await serve(newTokens);
@@ -329,7 +414,7 @@ describe('ApiClient account operations', () => {
     const server = await serve((_, response) => json(response, 401, { message: 'wrong' }));
     const { client, refusals } = setup(server);
     const error = await failureOf(client.login('a@b.c', 'pw'));
-    expect(isAxiosError(error) && error.response?.status).toBe(401);
+    expect(error instanceof HttpFailure && error.answer?.status).toBe(401);
     expect(server.seen).toHaveLength(1);
     expect(refusals).toEqual([]);
   });

@@ -1,13 +1,12 @@
-import axios, {
-  isAxiosError,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosResponse,
-  type CreateAxiosDefaults,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import { UnusableAnswerError } from './errors.ts';
-import type { NativeTimeouts } from './native-http.ts';
+import {
+  HttpClient,
+  HttpFailure,
+  type HttpAnswer,
+  type HttpClientSettings,
+  type HttpRequest,
+  type Transport,
+} from './http-client.ts';
 import type { SessionStorage } from './session.ts';
 
 /** Time-outs in milliseconds. */
@@ -32,20 +31,24 @@ export interface ApiClientOptions {
   /** Absolute address of the account service, ending in its base path. */
   readonly accountBaseUrl: string;
   /** Sends the requests another way, such as the phone's native HTTP stack. */
-  readonly adapter?: AxiosAdapter;
+  readonly transport?: Transport;
   /** Replaces the services' time-outs; for tests. */
   readonly timeouts?: Partial<ApiTimeouts>;
 }
 
-/** Set on a request that is being repeated after a token refresh; it is never sent. */
-interface RetryMark {
-  retried?: boolean;
-}
-
-type RiderRequestConfig = InternalAxiosRequestConfig & RetryMark;
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The access and the refresh token of an answer; fails when either is missing or not text. */
+function tokensOf(answer: HttpAnswer): [string, string] {
+  const data = answer.data;
+  const accessToken = isRecord(data) ? data['accessToken'] : undefined;
+  const refreshToken = isRecord(data) ? data['refreshToken'] : undefined;
+  if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
+    throw new UnusableAnswerError('The answer does not carry the two tokens');
+  }
+  return [accessToken, refreshToken];
 }
 
 /** The payload of a JWT, read without checking its signature: the service checks that. */
@@ -65,14 +68,20 @@ function tokenPayload(token: string): unknown {
  */
 export class ApiClient {
   /** The rider service's client; every request through it gets the session's headers. */
-  readonly riderClient: AxiosInstance;
-  private readonly _accountClient: AxiosInstance;
+  readonly riderClient: HttpClient;
+  private readonly _accountClient: HttpClient;
   private readonly _session: SessionStorage;
   private readonly _languageCode: () => string;
   private readonly _onRefused: () => Promise<void>;
-  private readonly _adapter: AxiosAdapter | undefined;
+  private readonly _transport: Transport | undefined;
   private readonly _timeouts: ApiTimeouts;
-  private _refreshing: Promise<string | null> | null = null;
+  /** The refresh in flight, and the session it belongs to. */
+  private _refreshing: {
+    readonly session: number;
+    readonly result: Promise<string | null>;
+  } | null = null;
+  /** The access token that the last successful refresh stored, and its session. */
+  private _refreshed: { readonly session: number; readonly token: string } | null = null;
 
   constructor(
     session: SessionStorage,
@@ -83,80 +92,102 @@ export class ApiClient {
     this._session = session;
     this._languageCode = languageCode;
     this._onRefused = onRefused;
-    this._adapter = options.adapter;
+    this._transport = options.transport;
     this._timeouts = { ...defaultTimeouts, ...options.timeouts };
-    this.riderClient = axios.create(
-      this._options(options.riderBaseUrl, this._timeouts.riderReceive),
-    );
-    this._accountClient = axios.create(
+    this.riderClient = new HttpClient({
+      ...this._options(options.riderBaseUrl, this._timeouts.riderReceive),
+      onRequest: this._onRequest,
+      onError: this._onError,
+    });
+    this._accountClient = new HttpClient(
       this._options(options.accountBaseUrl, this._timeouts.accountReceive),
     );
-    this.riderClient.interceptors.request.use(this._onRequest);
-    this.riderClient.interceptors.response.use(undefined, this._onError);
   }
 
-  private _options(baseUrl: string, receive: number): CreateAxiosDefaults {
-    const settings: CreateAxiosDefaults & NativeTimeouts = {
-      baseURL: baseUrl,
-      // A path is always appended to the base address, even one that looks like an address itself.
-      allowAbsoluteUrls: false,
-      responseType: 'json',
-      // Every answer is JSON; the shorter header is paid on every poll.
-      headers: { Accept: 'application/json' },
-      // The browser cannot tell connecting from waiting: one deadline covers both. The native
-      // adapter reads the two time-outs below instead.
-      timeout: this._timeouts.connect + receive,
+  private _options(baseUrl: string, receive: number): HttpClientSettings {
+    return {
+      baseUrl,
       connectTimeout: this._timeouts.connect,
       receiveTimeout: receive,
+      ...(this._transport ? { transport: this._transport } : {}),
     };
-    if (this._adapter) settings.adapter = this._adapter;
-    return settings;
   }
 
-  private readonly _onRequest = async (
-    config: InternalAxiosRequestConfig,
-  ): Promise<InternalAxiosRequestConfig> => {
+  private readonly _onRequest = async (request: HttpRequest): Promise<void> => {
+    // Taken before the token: a sign-out while the token is read leaves the request in the
+    // session that has ended, never a token-less request in the one after it.
+    request.marks.session = this._session.generation;
     const accessToken = await this._session.accessToken;
-    if (accessToken !== null) config.headers.set('Authorization', `Bearer ${accessToken}`);
-    config.headers.set('x-lang', this._languageCode());
+    request.marks.accessToken = accessToken;
+    if (accessToken !== null) request.headers.set('Authorization', `Bearer ${accessToken}`);
+    request.headers.set('x-lang', this._languageCode());
     const operatorSlug = await this._session.operatorSlug;
-    if (operatorSlug !== null) config.headers.set('x-zuno-operator', operatorSlug);
-    return config;
+    if (operatorSlug !== null) request.headers.set('x-zuno-operator', operatorSlug);
   };
 
-  private readonly _onError = async (error: unknown): Promise<AxiosResponse> => {
-    if (!isAxiosError(error) || error.response?.status !== 401) throw error;
-    const config = error.config as RiderRequestConfig | undefined;
-    if (!config || config.retried === true) throw error;
-    // One refresh for every 401 that arrives while it runs. It is cleared as soon as it settles,
-    // before the waiting requests go on, so a 401 after that starts a new one.
-    this._refreshing ??= this._refresh().finally(() => {
-      this._refreshing = null;
-    });
-    const accessToken = await this._refreshing;
-    if (accessToken === null) throw error;
-    config.headers.set('Authorization', `Bearer ${accessToken}`);
-    config.retried = true;
-    return this.riderClient.request(config);
+  private readonly _onError = async (failure: HttpFailure): Promise<HttpAnswer> => {
+    const { marks } = failure.request;
+    if (failure.answer?.status !== 401 || marks.retried === true) throw failure;
+    const session = marks.session;
+    // Sent in a session that has ended since: the rider has signed out, or in anew. Nothing of
+    // that session may be refreshed, stored or marked any more.
+    if (session !== this._session.generation) throw failure;
+    let accessToken: string | null;
+    const refreshed = this._refreshed;
+    if (this._refreshing?.session === session) {
+      // One refresh for every 401 that arrives while it runs.
+      accessToken = await this._refreshing.result;
+    } else if (refreshed?.session === session && refreshed.token !== marks.accessToken) {
+      // Sent before the last refresh: the token it stored is the answer to this 401 too, and a
+      // further refresh would only rotate the tokens again.
+      accessToken = refreshed.token;
+    } else {
+      accessToken = await this._startRefresh(session);
+    }
+    if (accessToken === null || session !== this._session.generation) throw failure;
+    failure.request.headers.set('Authorization', `Bearer ${accessToken}`);
+    marks.retried = true;
+    return this.riderClient.send(failure.request);
   };
 
-  /** The new access token, or null when the session could not be refreshed. Never fails. */
-  private async _refresh(): Promise<string | null> {
+  private _startRefresh(session: number): Promise<string | null> {
+    const result: Promise<string | null> = this._refresh(session)
+      .then((accessToken) => {
+        if (accessToken !== null) this._refreshed = { session, token: accessToken };
+        return accessToken;
+      })
+      .finally(() => {
+        // Cleared as soon as it settles, before the waiting requests go on.
+        if (this._refreshing?.result === result) this._refreshing = null;
+      });
+    this._refreshing = { session, result };
+    return result;
+  }
+
+  /**
+   * The new access token, or null when the session could not be refreshed. Never fails. A refresh
+   * that outlives its session (the rider signed out meanwhile) stores nothing and signs no one out.
+   */
+  private async _refresh(session: number): Promise<string | null> {
+    const current = () => session === this._session.generation;
     try {
       const refreshToken = await this._session.refreshToken;
       if (refreshToken === null) {
-        await this._onRefused();
+        if (current()) await this._onRefused();
         return null;
       }
-      let answer: AxiosResponse<unknown>;
+      let answer: HttpAnswer;
       try {
-        answer = await this._accountClient.post<unknown>('/auth/refresh', { refreshToken });
+        answer = await this._accountClient.post('/auth/refresh', { refreshToken });
       } catch (error) {
-        const status = isAxiosError(error) ? error.response?.status : undefined;
-        if (status === 400 || status === 401 || status === 403) await this._onRefused();
+        const status = error instanceof HttpFailure ? error.answer?.status : undefined;
+        const refused = status === 400 || status === 401 || status === 403;
+        if (refused && current()) await this._onRefused();
         return null;
       }
-      return await this._keep(answer);
+      const [accessToken, newRefreshToken] = tokensOf(answer);
+      const stored = await this._session.replaceTokens(session, accessToken, newRefreshToken);
+      return stored ? accessToken : null;
     } catch {
       // An unusable answer or a failing store: the session stays as it is, and each waiting
       // request gets its own 401.
@@ -164,20 +195,14 @@ export class ApiClient {
     }
   }
 
-  /** Stores the token pair of an answer and gives the access token. */
-  private async _keep(answer: AxiosResponse<unknown>): Promise<string> {
-    const data = answer.data;
-    const accessToken = isRecord(data) ? data['accessToken'] : undefined;
-    const refreshToken = isRecord(data) ? data['refreshToken'] : undefined;
-    if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
-      throw new UnusableAnswerError('The answer does not carry the two tokens');
-    }
+  /** Stores the token pair of an answer as a new session. */
+  private async _keep(answer: HttpAnswer): Promise<void> {
+    const [accessToken, refreshToken] = tokensOf(answer);
     await this._session.saveTokens(accessToken, refreshToken);
-    return accessToken;
   }
 
   async login(email: string, password: string): Promise<void> {
-    const answer = await this._accountClient.post<unknown>('/auth/login', { email, password });
+    const answer = await this._accountClient.post('/auth/login', { email, password });
     await this._keep(answer);
   }
 
@@ -188,7 +213,7 @@ export class ApiClient {
     lastName: string,
     password: string,
   ): Promise<boolean> {
-    const answer = await this._accountClient.post<unknown>('/auth/register', {
+    const answer = await this._accountClient.post('/auth/register', {
       firstName,
       lastName,
       email,
@@ -201,11 +226,11 @@ export class ApiClient {
   }
 
   async requestCode(email: string): Promise<void> {
-    await this._accountClient.post<unknown>('/auth/otp/request', { email });
+    await this._accountClient.post('/auth/otp/request', { email });
   }
 
   async verifyCode(email: string, code: string): Promise<void> {
-    const answer = await this._accountClient.post<unknown>('/auth/otp/verify', { email, code });
+    const answer = await this._accountClient.post('/auth/otp/verify', { email, code });
     await this._keep(answer);
   }
 

@@ -1,17 +1,18 @@
-import {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import { describe, expect, it } from 'vitest';
 import { ApiFailure, UnusableAnswerError } from './errors.ts';
+import { HttpFailure, type HttpRequest } from './http-client.ts';
 
-const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+const request: HttpRequest = {
+  method: 'GET',
+  path: '/rides/mine',
+  headers: new Headers(),
+  body: undefined,
+  signal: undefined,
+  marks: {},
+};
 
-function answered(status: number, data: unknown): AxiosError {
-  const response: AxiosResponse = { status, data, statusText: '', headers: {}, config };
-  return new AxiosError('failed', AxiosError.ERR_BAD_REQUEST, config, {}, response);
+function answered(status: number, data: unknown): HttpFailure {
+  return new HttpFailure(request, { status, data, headers: new Headers() }, 'status');
 }
 
 describe('ApiFailure.from', () => {
@@ -46,11 +47,13 @@ describe('ApiFailure.from', () => {
     expect(ApiFailure.from(error)).toEqual(new ApiFailure(status, code, message));
   });
 
-  it('takes a failure without an answer as offline', () => {
-    const timedOut = new AxiosError('timeout', AxiosError.ETIMEDOUT, config, {});
-    expect(ApiFailure.from(timedOut)).toBe(ApiFailure.offline);
-    expect(ApiFailure.offline.status).toBeNull();
-  });
+  it.each(['timeout', 'network', 'aborted'] as const)(
+    'takes a failure without an answer (%s) as offline',
+    (reason) => {
+      expect(ApiFailure.from(new HttpFailure(request, null, reason))).toBe(ApiFailure.offline);
+      expect(ApiFailure.offline.status).toBeNull();
+    },
+  );
 
   it.each([
     ['an unusable answer', new UnusableAnswerError('no tokens')],

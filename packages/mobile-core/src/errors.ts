@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { HttpFailure } from './http-client.ts';
 
 /** An answer of a service that succeeded at the HTTP level but whose content cannot be used. */
 export class UnusableAnswerError extends Error {
@@ -48,13 +48,13 @@ export class ApiFailure {
 
   static from(error: unknown): ApiFailure {
     if (error instanceof ApiFailure) return error;
-    if (!isAxiosError(error)) return ApiFailure.unusable;
-    const response = error.response;
-    if (!response) return ApiFailure.offline;
-    const body: unknown = response.data;
+    if (!(error instanceof HttpFailure)) return ApiFailure.unusable;
+    const answer = error.answer;
+    if (!answer) return ApiFailure.offline;
+    const body: unknown = answer.data;
     const code = isRecord(body) ? codeOf(body) : null;
     let message = isRecord(body) ? messageOf(body) : null;
-    const status = typeof response.status === 'number' ? response.status : null;
+    const status = typeof answer.status === 'number' ? answer.status : null;
     // A server error without a code never shows the server's words: they were not meant for riders.
     if ((status ?? 500) >= 500 && code === null) message = null;
     return new ApiFailure(status, code, message);

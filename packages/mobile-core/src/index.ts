@@ -2,6 +2,7 @@ export * from './observable.ts';
 export * from './registry.ts';
 export * from './session.ts';
 export * from './errors.ts';
+export * from './http-client.ts';
 export * from './api-client.ts';
 export * from './push.ts';
 export * from './native-http.ts';

@@ -1,9 +1,9 @@
-import axios, { AxiosError, isAxiosError } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from './api-client.ts';
 import { ApiFailure } from './errors.ts';
+import { HttpFailure } from './http-client.ts';
 import {
-  createNativeHttpAdapter,
+  createNativeTransport,
   type NativeHttp,
   type NativeHttpOptions as HttpOptions,
   type NativeHttpResponse as HttpResponse,
@@ -36,30 +36,30 @@ function client(http: NativeHttp, store = new MemoryKeyValueStore()) {
     {
       riderBaseUrl: 'https://rides.example/api/v1/zuno',
       accountBaseUrl: 'https://accounts.example/api/v1/core',
-      adapter: createNativeHttpAdapter(http),
+      transport: createNativeTransport(http),
     },
   );
 }
 
-describe('nativeHttpAdapter', () => {
+describe('the native transport', () => {
   it('sends the full address, the headers, the JSON body and the two native time-outs', async () => {
     const http = new FakeNativeHttp(() => answer(200, { id: 'r1' }));
     const api = client(http, new MemoryKeyValueStore({ zuno_access_token: 'tok' }));
-    const result = await api.riderClient.post(
-      '/rides',
-      { vehicleType: 'MOTO' },
-      { params: { a: 'b c' } },
-    );
+    const result = await api.riderClient.post('/rides?a=b%20c', { vehicleType: 'MOTO' });
     expect(result.data).toEqual({ id: 'r1' });
     const [sent] = http.sent;
     expect(sent).toMatchObject({
-      url: 'https://rides.example/api/v1/zuno/rides?a=b+c',
+      url: 'https://rides.example/api/v1/zuno/rides?a=b%20c',
       method: 'POST',
       data: '{"vehicleType":"MOTO"}',
       connectTimeout: 10_000,
       readTimeout: 20_000,
     });
-    expect(sent?.headers).toMatchObject({ Authorization: 'Bearer tok', 'x-lang': 'fr' });
+    expect(sent?.headers).toMatchObject({
+      authorization: 'Bearer tok',
+      'x-lang': 'fr',
+      'content-type': 'application/json',
+    });
     expect(JSON.stringify(sent)).not.toMatch(/retried/i);
   });
 
@@ -78,7 +78,7 @@ describe('nativeHttpAdapter', () => {
       if (options.url.endsWith('/auth/refresh')) {
         return answer(200, { accessToken: 'a-new', refreshToken: 'r-new' });
       }
-      return options.headers?.['Authorization'] === 'Bearer a-new'
+      return options.headers?.['authorization'] === 'Bearer a-new'
         ? answer(200, [])
         : answer(401, { message: 'expired' });
     });
@@ -95,6 +95,12 @@ describe('nativeHttpAdapter', () => {
   it.each([
     ['a decoded object', { code: 'X', message: 'm' }, jsonHeaders, new ApiFailure(409, 'X', 'm')],
     ['a text answer', '<html>', { 'Content-Type': 'text/html' }, new ApiFailure(409, null, null)],
+    [
+      'JSON text under another type',
+      '{"code":"Y"}',
+      { 'Content-Type': 'text/plain' },
+      new ApiFailure(409, 'Y', null),
+    ],
   ])('keeps %s of an error answer', async (_, data, headers, failure) => {
     const http = new FakeNativeHttp(() => answer(409, data, headers));
     const error = await client(http)
@@ -114,19 +120,19 @@ describe('nativeHttpAdapter', () => {
     [
       'a time-out',
       Object.assign(new Error('timeout'), { code: 'SocketTimeoutException' }),
-      AxiosError.ETIMEDOUT,
+      'timeout',
     ],
     [
       'no network',
       Object.assign(new Error('Unable to resolve host'), { code: 'UnknownHostException' }),
-      AxiosError.ERR_NETWORK,
+      'network',
     ],
   ])('turns %s into a failure without an answer', async (_, rejection, code) => {
     const http = new FakeNativeHttp(() => Promise.reject(rejection));
     const error = await client(http)
       .riderClient.get('/x')
       .catch((caught: unknown) => caught);
-    expect(isAxiosError(error) && error.code).toBe(code);
+    expect(error instanceof HttpFailure && error.reason).toBe(code);
     expect(ApiFailure.from(error)).toBe(ApiFailure.offline);
   });
 
@@ -137,6 +143,8 @@ describe('nativeHttpAdapter', () => {
       signal: abort.signal,
     });
     abort.abort();
-    await expect(pending).rejects.toSatisfy((error: unknown) => axios.isCancel(error));
+    const error = await pending.catch((caught: unknown) => caught);
+    expect(error instanceof HttpFailure && error.reason).toBe('aborted');
+    expect(ApiFailure.from(error)).toBe(ApiFailure.offline);
   });
 });

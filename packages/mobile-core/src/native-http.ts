@@ -1,43 +1,16 @@
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  CanceledError,
-  type AxiosAdapter,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import { NoAnswerError, decodeBody, type Incoming, type Transport } from './http-client.ts';
 
 /** Whether the app runs inside the phone's native shell rather than a browser. */
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
 }
 
-/**
- * Time-outs in milliseconds that a client puts into its request settings for the native layer,
- * which, unlike the browser, tells opening the connection from waiting for the answer.
- */
-export interface NativeTimeouts {
-  /** To open the connection. */
-  connectTimeout?: number;
-  /** To wait for the answer once the request is sent, and between parts of the answer. */
-  receiveTimeout?: number;
-}
-
 export type { HttpOptions as NativeHttpOptions, HttpResponse as NativeHttpResponse };
 
-/** The part of the native HTTP plugin that the adapter uses. */
+/** The part of the native HTTP plugin that the transport uses. */
 export interface NativeHttp {
   request(options: HttpOptions): Promise<HttpResponse>;
-}
-
-function headerRecord(headers: AxiosHeaders): Record<string, string> {
-  const record: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers.toJSON() as Record<string, unknown>)) {
-    if (value === null || value === undefined || value === false) continue;
-    record[name] = Array.isArray(value) ? value.join(', ') : String(value);
-  }
-  return record;
 }
 
 function isJsonType(headers: Readonly<Record<string, string>>): boolean {
@@ -52,65 +25,60 @@ function isTimeout(error: unknown): boolean {
   return code === 'SocketTimeoutException' || /timed? ?out/i.test(message);
 }
 
+function answerHeaders(record: Readonly<Record<string, string>> | undefined): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(record ?? {})) {
+    try {
+      headers.append(name, String(value));
+    } catch {
+      // A header the web's rules do not allow is of no use to us either.
+    }
+  }
+  return headers;
+}
+
 /**
- * An axios adapter that sends through the phone's own HTTP stack, so that the connect and the
- * receive time-outs are the native ones. Failures take the shapes the browser adapter gives: an
- * error with the answer for a status outside the accepted range, one without it when none came.
+ * Sends through the phone's own HTTP stack, so that the connect and the receive time-outs are the
+ * native ones.
  */
-export function createNativeHttpAdapter(http: NativeHttp): AxiosAdapter {
-  return async (config) => {
-    const timeouts = config as InternalAxiosRequestConfig & NativeTimeouts;
-    // getUri joins the path to the base address the same way the other adapters do.
-    const url = axios.getUri(config);
-    const headers = headerRecord(config.headers);
+export function createNativeTransport(http: NativeHttp): Transport {
+  return async (outgoing) => {
     const options: HttpOptions = {
-      url,
-      method: (config.method ?? 'get').toUpperCase(),
-      headers,
-      ...(config.data === undefined || config.data === null ? {} : { data: config.data }),
-      ...(timeouts.connectTimeout ? { connectTimeout: timeouts.connectTimeout } : {}),
-      ...(timeouts.receiveTimeout ? { readTimeout: timeouts.receiveTimeout } : {}),
+      url: outgoing.url,
+      method: outgoing.method,
+      headers: { ...outgoing.headers },
+      ...(outgoing.body === undefined ? {} : { data: outgoing.body }),
+      connectTimeout: outgoing.connectTimeout,
+      readTimeout: outgoing.receiveTimeout,
       responseType: 'text',
-      disableRedirects: config.maxRedirects === 0,
     };
-    const signal = config.signal;
+    const { signal } = outgoing;
     const answer = await new Promise<HttpResponse>((resolve, reject) => {
       // The native call cannot be stopped, but whoever aborted no longer waits for it.
-      const onAbort = () => reject(new CanceledError(undefined, config, options));
+      const onAbort = () =>
+        reject(new NoAnswerError('aborted', 'The request was aborted', { cause: signal?.reason }));
       if (signal?.aborted) return onAbort();
-      signal?.addEventListener?.('abort', onAbort, { once: true });
+      signal?.addEventListener('abort', onAbort, { once: true });
       http
         .request(options)
         .then(resolve, (error: unknown) => {
-          const message = error instanceof Error ? error.message : 'Network Error';
-          const code = isTimeout(error) ? AxiosError.ETIMEDOUT : AxiosError.ERR_NETWORK;
-          reject(new AxiosError(message, code, config, options));
+          const message = error instanceof Error ? error.message : 'Network error';
+          reject(
+            new NoAnswerError(isTimeout(error) ? 'timeout' : 'network', message, { cause: error }),
+          );
         })
-        .finally(() => signal?.removeEventListener?.('abort', onAbort));
+        .finally(() => signal?.removeEventListener('abort', onAbort));
     });
-    const responseHeaders = new AxiosHeaders(answer.headers);
-    let data: unknown = answer.data;
-    // The plugin already decodes JSON answers and hands a JSON string over without its quotes;
-    // quoted again, axios's own decoding gives back exactly the string that was sent.
-    if (typeof data === 'string' && isJsonType(answer.headers)) data = JSON.stringify(data);
-    const response: AxiosResponse = {
-      data,
-      status: answer.status,
-      statusText: '',
-      headers: responseHeaders,
-      config,
-      request: options,
-    };
-    const validateStatus = config.validateStatus;
-    if (!validateStatus || validateStatus(answer.status)) return response;
-    throw new AxiosError(
-      `Request failed with status code ${answer.status}`,
-      answer.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
-      config,
-      options,
-      response,
-    );
+    const headers = answer.headers ?? {};
+    // The plugin has decoded a JSON answer already, and hands a JSON string over without its
+    // quotes: that string is the answer. Any other text is read as the browser's would be.
+    const data: unknown =
+      typeof answer.data === 'string' && !isJsonType(headers)
+        ? decodeBody(answer.data)
+        : answer.data;
+    const incoming: Incoming = { status: answer.status, headers: answerHeaders(headers), data };
+    return incoming;
   };
 }
 
-export const nativeHttpAdapter: AxiosAdapter = createNativeHttpAdapter(CapacitorHttp);
+export const nativeTransport: Transport = createNativeTransport(CapacitorHttp);

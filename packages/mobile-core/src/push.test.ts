@@ -1,7 +1,7 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import axios from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HttpClient } from './http-client.ts';
 import { FirebasePushSource, PushRegistration, type PushPlugin } from './push.ts';
 
 type PermissionState = Awaited<ReturnType<PushPlugin['requestPermissions']>>['receive'];
@@ -86,7 +86,11 @@ async function serve(answer: (method: string, response: ServerResponse) => void)
         if (received.length >= count) resolve();
         else waiting.push({ count, resolve });
       }),
-    client: axios.create({ baseURL: `http://127.0.0.1:${port}/api/v1/zuno` }),
+    client: new HttpClient({
+      baseUrl: `http://127.0.0.1:${port}/api/v1/zuno`,
+      connectTimeout: 10_000,
+      receiveTimeout: 20_000,
+    }),
   };
 }
 

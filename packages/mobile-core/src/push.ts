@@ -1,6 +1,6 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from './http-client.ts';
 
 /** A running subscription to refreshed tokens. */
 export interface PushSubscription {
@@ -168,14 +168,14 @@ export interface PushRegistrationOptions {
 /** Keeps the rider service told of this phone's push token while the rider is signed in. */
 export class PushRegistration {
   private readonly _source: PushSource;
-  private readonly _client: AxiosInstance;
+  private readonly _client: HttpClient;
   private readonly _path: string;
   private readonly _forgetTimeoutMs: number;
   private _subscription: PushSubscription | null = null;
 
   constructor(
     source: PushSource,
-    client: AxiosInstance,
+    client: HttpClient,
     path: string,
     options: PushRegistrationOptions = {},
   ) {

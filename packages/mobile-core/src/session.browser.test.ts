@@ -84,22 +84,60 @@ describe('SecureKeyValueStore on the web', () => {
     expect(await session.refreshToken).toBe(refreshToken);
   });
 
-  it('fails to read a value that was tampered with or moved, and keeps the store', async () => {
+  /** Seals two values with one store, then damages them in IndexedDB as `damage` says. */
+  async function damaged(damage: (values: IDBObjectStore, keys: IDBObjectStore) => Promise<void>) {
     const store = new SecureKeyValueStore();
     await store.write('zuno_access_token', 'token-a');
     await store.write('zuno_refresh_token', 'token-r');
     const database = await openRaw();
-    const values = database.transaction('values', 'readwrite').objectStore('values');
-    const record = (await settled(values.get('zuno_refresh_token'))) as { sealed: ArrayBuffer };
-    // The access token's sealed value put under the refresh token's key must not open there.
-    await settled(values.put(await settled(values.get('zuno_access_token')), 'zuno_refresh_token'));
-    const tampered = new Uint8Array(record.sealed.slice(0));
-    tampered[0] = (tampered[0] ?? 0) ^ 1;
-    await settled(values.put({ ...record, sealed: tampered.buffer }, 'zuno_operator'));
+    const transaction = database.transaction(['values', 'keys'], 'readwrite');
+    await damage(transaction.objectStore('values'), transaction.objectStore('keys'));
     database.close();
+    return store;
+  }
 
-    await expect(store.read('zuno_refresh_token')).rejects.toThrow();
-    await expect(store.read('zuno_operator')).rejects.toThrow();
-    expect(await store.read('zuno_access_token')).toBe('token-a');
+  const flipped = async (values: IDBObjectStore) => {
+    const record = (await settled(values.get('zuno_refresh_token'))) as { sealed: ArrayBuffer };
+    const bytes = new Uint8Array(record.sealed.slice(0));
+    bytes[0] = (bytes[0] ?? 0) ^ 1;
+    await settled(values.put({ ...record, sealed: bytes.buffer }, 'zuno_refresh_token'));
+  };
+  // The access token's sealed value under the refresh token's key must not open there.
+  const moved = async (values: IDBObjectStore) => {
+    await settled(values.put(await settled(values.get('zuno_access_token')), 'zuno_refresh_token'));
+  };
+  const notARecord = async (values: IDBObjectStore) => {
+    await settled(values.put('token-r', 'zuno_refresh_token'));
+  };
+  const keyGone = async (_: IDBObjectStore, keys: IDBObjectStore) => {
+    await settled(keys.clear());
+  };
+
+  it.each([
+    ['a flipped byte', flipped, 'token-a'],
+    ['a record moved under another key', moved, 'token-a'],
+    ['a record that is no sealed value', notARecord, 'token-a'],
+    ['the sealing key gone', keyGone, null],
+  ])(
+    'reads a value that cannot be opened after %s as absent, wipes nothing, and takes the next write',
+    async (_, damage, accessToken) => {
+      await damaged(damage);
+      // A fresh start, as the next launch of the app makes it.
+      const store = new SecureKeyValueStore();
+      expect(await store.read('zuno_refresh_token')).toBeNull();
+      expect(await store.read('zuno_access_token')).toBe(accessToken);
+      const kept = await rawRecords();
+      expect(kept.get('values')).toHaveLength(2);
+
+      await store.write('zuno_refresh_token', 'token-r2');
+      expect(await store.read('zuno_refresh_token')).toBe('token-r2');
+      expect(await new SecureKeyValueStore().read('zuno_refresh_token')).toBe('token-r2');
+    },
+  );
+
+  it('starts signed out over a session that cannot be opened', async () => {
+    await damaged(flipped);
+    const session = new SessionStorage(new SecureKeyValueStore());
+    expect(await session.refreshToken).toBeNull();
   });
 });

@@ -118,4 +118,42 @@ describe('SessionStorage', () => {
       expect(await session.operatorSlug).toBe('op');
     },
   );
+
+  it.each([
+    ['while a refresh is storing its tokens', true],
+    ['before a refresh of that session stores its tokens', false],
+  ])('a sign-out %s leaves the session cleared', async (_, whileStoring) => {
+    const store = new RecordingStore();
+    const session = new SessionStorage(store);
+    await session.saveTokens('a1', 'r1');
+    const generation = session.generation;
+    let stored: Promise<boolean>;
+    if (whileStoring) {
+      stored = session.replaceTokens(generation, 'a2', 'r2');
+      while (!store.log.includes('start write zuno_access_token=a2')) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      await session.clearSession();
+    } else {
+      await session.clearSession();
+      stored = session.replaceTokens(generation, 'a2', 'r2');
+    }
+    expect(await stored).toBe(whileStoring);
+    expect([await session.accessToken, await session.refreshToken]).toEqual([null, null]);
+    // One change after the other, never interleaved.
+    for (let i = 0; i < store.log.length; i += 2) {
+      expect(store.log[i + 1]).toBe(store.log[i]?.replace('start', 'end'));
+    }
+  });
+
+  it('goes on with the next change after one that failed', async () => {
+    const store = new RecordingStore();
+    const session = new SessionStorage(store);
+    store.failOn = 'write zuno_access_token=a1';
+    const failed = session.saveTokens('a1', 'r1');
+    const next = session.saveTokens('a2', 'r2');
+    await expect(failed).rejects.toThrow('failed');
+    await next;
+    expect([await session.accessToken, await session.refreshToken]).toEqual(['a2', 'r2']);
+  });
 });

@@ -168,15 +168,22 @@ class WebSecureStore implements KeyValueStore {
     const database = await this._open();
     const transaction = database.transaction(valueStoreName, 'readonly');
     const record: unknown = await settled(transaction.objectStore(valueStoreName).get(key));
-    if (record === undefined) return null;
-    if (!isSealedRecord(record)) throw new Error(`The stored value of "${key}" is damaged`);
+    // A value that cannot be opened is as good as none: left in place, since the store is never
+    // wiped over it, and replaced by the next write. Failing instead would fail every start.
+    if (record === undefined || !isSealedRecord(record)) return null;
     const sealingKey = await this._sealingKey(database);
-    // The key name is bound in as associated data: a record moved under another key fails to open.
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode(key) },
-      sealingKey,
-      record.sealed,
-    );
+    let plain: ArrayBuffer;
+    try {
+      // The key name is bound in as associated data: a record moved under another key fails to open.
+      plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode(key) },
+        sealingKey,
+        record.sealed,
+      );
+    } catch {
+      // Tampered with, moved, or sealed under a key that is gone.
+      return null;
+    }
     return new TextDecoder().decode(plain);
   }
 
@@ -232,12 +239,25 @@ const localeKey = 'zuno_locale';
 /**
  * The rider's session on the phone: the two tokens, the joined operator and the chosen language.
  * Nothing is cached: every getter reads the store anew, and store errors reach the caller.
+ *
+ * Storing tokens and clearing the session run one after the other, never interleaved, so that a
+ * sign-out always leaves the tokens cleared, whatever was storing them at that moment.
  */
 export class SessionStorage {
   private readonly _store: KeyValueStore;
+  private _generation = 0;
+  private _changes: Promise<unknown> = Promise.resolve();
 
   constructor(store: KeyValueStore) {
     this._store = store;
+  }
+
+  /**
+   * Which session the tokens belong to: it moves on, at the moment of the call, with every new
+   * token pair of a sign-in and with every sign-out, but not with a refresh of the same session.
+   */
+  get generation(): number {
+    return this._generation;
   }
 
   get accessToken(): Promise<string | null> {
@@ -256,9 +276,22 @@ export class SessionStorage {
     return this._store.read(localeKey);
   }
 
-  async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
-    await this._store.write(accessTokenKey, accessToken);
-    await this._store.write(refreshTokenKey, refreshToken);
+  /** Stores the token pair of a new session. */
+  saveTokens(accessToken: string, refreshToken: string): Promise<void> {
+    this._generation += 1;
+    return this._inTurn(() => this._writeTokens(accessToken, refreshToken));
+  }
+
+  /**
+   * Replaces the token pair of the session `generation`, and only while that session lasts.
+   * True when stored; false when the rider has signed out, or in anew, since.
+   */
+  replaceTokens(generation: number, accessToken: string, refreshToken: string): Promise<boolean> {
+    return this._inTurn(async () => {
+      if (generation !== this._generation) return false;
+      await this._writeTokens(accessToken, refreshToken);
+      return true;
+    });
   }
 
   saveOperatorSlug(slug: string): Promise<void> {
@@ -270,9 +303,24 @@ export class SessionStorage {
   }
 
   /** Ends the session; the language outlives it. Stops at the first failing delete. */
-  async clearSession(): Promise<void> {
-    await this._store.delete(accessTokenKey);
-    await this._store.delete(refreshTokenKey);
-    await this._store.delete(operatorKey);
+  clearSession(): Promise<void> {
+    this._generation += 1;
+    return this._inTurn(async () => {
+      await this._store.delete(accessTokenKey);
+      await this._store.delete(refreshTokenKey);
+      await this._store.delete(operatorKey);
+    });
+  }
+
+  private async _writeTokens(accessToken: string, refreshToken: string): Promise<void> {
+    await this._store.write(accessTokenKey, accessToken);
+    await this._store.write(refreshTokenKey, refreshToken);
+  }
+
+  /** Runs `change` once the changes asked for before it have ended, failed or not. */
+  private _inTurn<T>(change: () => Promise<T>): Promise<T> {
+    const run = this._changes.then(change);
+    this._changes = run.catch(() => undefined);
+    return run;
   }
 }

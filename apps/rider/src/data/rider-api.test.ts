@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import axios, { isAxiosError } from 'axios';
+import { HttpClient, HttpFailure } from '@zuno/mobile-core/http-client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Bid, MapStyle, Operator, Order, Place, Quote } from './models.ts';
 import { startStandIn, type StandIn } from '../../../../services/stand-in/src/server.ts';
@@ -112,14 +112,37 @@ function order(changes: Partial<Order> = {}): Order {
   );
 }
 
+/** A client of the rider service that sends `headers` with every request. */
+function clientWith(baseUrl: string, headers: Readonly<Record<string, string>>): HttpClient {
+  return new HttpClient({
+    baseUrl,
+    connectTimeout: 10_000,
+    receiveTimeout: 10_000,
+    onRequest: async (request) => {
+      for (const [name, value] of Object.entries(headers)) request.headers.set(name, value);
+    },
+  });
+}
+
+/** A JSON POST outside the rider API, such as the stand-in's own set-up routes. */
+async function postJson<T>(url: string, body: unknown): Promise<{ data: T }> {
+  const answer = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(10_000),
+  });
+  if (!answer.ok) throw new Error(`POST ${url}: ${answer.status}`);
+  const text = await answer.text();
+  return { data: (text === '' ? undefined : JSON.parse(text)) as T };
+}
+
 let server: Awaited<ReturnType<typeof startScripted>>;
 let api: RiderApi;
 
 beforeAll(async () => {
   server = await startScripted();
-  api = new RiderApi(
-    axios.create({ baseURL: server.url + base, headers: { Authorization: 'Bearer t0k' } }),
-  );
+  api = new RiderApi(clientWith(server.url + base, { Authorization: 'Bearer t0k' }));
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -367,7 +390,7 @@ describe('answers', () => {
   it('passes an error status on as the HTTP layer’s failure', async () => {
     server.script(() => ({ status: 403, body: '{"code":"OPERATOR_CLOSED","message":"Closed"}' }));
     const error: unknown = await api.mine().catch((e: unknown) => e);
-    expect(isAxiosError(error) && error.response?.status).toBe(403);
+    expect(error instanceof HttpFailure && error.answer?.status).toBe(403);
     expect(server.requests).toHaveLength(1);
   });
 });
@@ -397,27 +420,22 @@ describe('against the stand-in', () => {
     riders += 1;
     const email = `contract.${riders}@example.com`;
     const password = 'correct horse 42';
-    const dev = axios.create({ baseURL: standIn.url, timeout: 10_000 });
-    await dev.post('/dev/riders', { email, password, operator: 'teranga-taxi' });
-    const login = await dev.post<{ accessToken: string }>('/api/v1/core/auth/login', {
+    await postJson(`${standIn.url}/dev/riders`, { email, password, operator: 'teranga-taxi' });
+    const login = await postJson<{ accessToken: string }>(`${standIn.url}/api/v1/core/auth/login`, {
       email,
       password,
     });
     standIn.requests.length = 0;
     return new RiderApi(
-      axios.create({
-        baseURL: standIn.url + base,
-        timeout: 10_000,
-        headers: {
-          Authorization: `Bearer ${login.data.accessToken}`,
-          'x-zuno-operator': 'teranga-taxi',
-        },
+      clientWith(standIn.url + base, {
+        Authorization: `Bearer ${login.data.accessToken}`,
+        'x-zuno-operator': 'teranga-taxi',
       }),
     );
   }
 
   const devPost = <T>(path: string, body: unknown) =>
-    axios.post<T>(`${standIn.url}/dev${path}`, body, { timeout: 10_000 });
+    postJson<T>(`${standIn.url}/dev${path}`, body);
 
   /** The last request the stand-in received, as [method, path, query, body]. */
   function lastRequest(): [string, string, string, string] {
@@ -574,6 +592,6 @@ describe('against the stand-in', () => {
     const rider = await signedInRider();
     const error: unknown = await rider.bids('../mine').catch((e: unknown) => e);
     expect(lastRequest()[1]).toBe(`${base}/rides/..%2Fmine/bids`);
-    expect(isAxiosError(error) && error.response?.status).toBe(404);
+    expect(error instanceof HttpFailure && error.answer?.status).toBe(404);
   });
 });

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@zuno/mobile-core/http-client';
 import {
   Bid,
   Board,
@@ -38,7 +38,7 @@ function queryText(entries: readonly (readonly [string, string])[]): string {
 
 /** The rider service's operations, one HTTP request each; failures reach the caller unchanged. */
 export class RiderApi {
-  constructor(private readonly _client: AxiosInstance) {}
+  constructor(private readonly _client: HttpClient) {}
 
   async mine(): Promise<Board> {
     const response = await this._client.get<unknown>('/rides/mine');
@@ -136,10 +136,7 @@ export class RiderApi {
   }
 
   async accept(rideId: string, bidId: string): Promise<void> {
-    // No body at all. Without data the HTTP layer would still label the request as a form,
-    // which a JSON service may refuse, so the content type is taken off too.
-    await this._client.post(`/rides/${segment(rideId)}/bids/${segment(bidId)}/accept`, undefined, {
-      headers: { 'Content-Type': false },
-    });
+    // No body at all, and so no content type either.
+    await this._client.post(`/rides/${segment(rideId)}/bids/${segment(bidId)}/accept`);
   }
 }
