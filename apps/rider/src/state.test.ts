@@ -185,16 +185,17 @@ describe('the registry entries', () => {
       let screen = app.locale;
       app.addListener(() => (screen = app.locale));
       let header = '';
-      client.riderClient.defaults.adapter = async (config) => {
-        header = String(config.headers['x-lang']);
-        return { data: {}, status: 200, statusText: 'OK', headers: {}, config };
-      };
+      vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+        header = new Headers(init.headers).get('x-lang') ?? '';
+        return Response.json({});
+      });
 
       await expect(app.setLanguage('fr')).resolves.toBeUndefined();
       await client.riderClient.get('/rides/mine');
       expect([screen, header]).toEqual([language, language]);
       expect(warn).toHaveBeenCalledOnce();
       warn.mockRestore();
+      vi.unstubAllGlobals();
     },
   );
 });
