@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentPolicy } from './content-policy.ts';
+import { buildTarget } from './webview.ts';
 
 // Ionic's React entry imports every component; declared free of side effects (style sheets
 // excepted) the build keeps only the components the app uses.
@@ -54,7 +55,7 @@ export default defineConfig(({ mode }) => {
     plugins: [react(), ionicWithoutSideEffects(), contentSecurityPolicy(env)],
     build: {
       outDir: 'dist',
-      target: 'es2022',
+      target: buildTarget,
       // Sizes are measured against their budgets by the bench, not by this warning.
       chunkSizeWarningLimit: 2000,
       rolldownOptions: {
