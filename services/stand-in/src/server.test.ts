@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fastify } from 'fastify';
@@ -49,6 +49,23 @@ describe('the built app', () => {
       );
     },
   );
+
+  it('follows the policy of a page rebuilt while it runs', async () => {
+    const page = join(dir, 'rebuilt.html');
+    const write = (content: string) =>
+      writeFileSync(page, `<meta http-equiv="Content-Security-Policy" content="${content}">`);
+    write("default-src 'self'");
+    const first = await call(standIn.url, 'GET', '/rebuilt.html');
+    expect(first.headers.get('content-security-policy')).toBe(
+      "default-src 'self'; frame-ancestors 'none'",
+    );
+    write("default-src 'none'");
+    utimesSync(page, new Date(), new Date(Date.now() + 5_000));
+    const second = await call(standIn.url, 'GET', '/rebuilt.html');
+    expect(second.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+  });
 
   it('sends no policy of its own for a page or a file that has none', async () => {
     for (const path of ['/plain.html', '/assets/app-1a2b.js']) {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -40,19 +40,20 @@ export function pagePolicy(html: string): string | null {
  * (no framing). The page then holds the same policy however it is served.
  */
 function headerPolicy(file: string, known: Map<string, string | null>): string | null {
-  if (!known.has(file)) {
-    let policy: string | null = null;
-    try {
-      policy = pagePolicy(readFileSync(file, 'utf8'));
-    } catch {
-      // An unreadable page is answered by the static server as it sees fit.
-    }
-    known.set(
-      file,
-      policy === null ? null : `${policy.replace(/;\s*$/, '')}; frame-ancestors 'none'`,
-    );
+  let key: string;
+  let html: string;
+  try {
+    // A rebuild while the stand-in runs may change the page's policy.
+    key = `${file}@${statSync(file).mtimeMs}`;
+    if (known.has(key)) return known.get(key) ?? null;
+    html = readFileSync(file, 'utf8');
+  } catch {
+    return null; // the static server answers for a page it cannot read
   }
-  return known.get(file) ?? null;
+  const policy = pagePolicy(html);
+  const header = policy === null ? null : `${policy.replace(/;\s*$/, '')}; frame-ancestors 'none'`;
+  known.set(key, header);
+  return header;
 }
 
 /** Serves the built app at /, with index.html for the app's own routes (a single-page app). */
