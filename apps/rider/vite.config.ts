@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentPolicy } from './content-policy.ts';
+import { buildTarget } from './webview.ts';
 
 // Ionic's React entry imports every component; declared free of side effects (style sheets
 // excepted) the build keeps only the components the app uses.
@@ -28,13 +30,32 @@ function checkAndroidEndpoints(env: Record<string, string>): void {
   }
 }
 
-export default defineConfig(({ mode }) => {
-  if (mode === 'android') checkAndroidEndpoints(loadEnv(mode, process.cwd(), 'VITE_'));
+// The built page carries its policy itself (the Android WebView has no server to send a header);
+// the service addresses are the ones this build talks to. Vite's dev server needs inline scripts
+// and its socket, so the policy is the build's only.
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const content = contentPolicy([env.VITE_RIDER_BASE_URL, env.VITE_ACCOUNT_BASE_URL]);
   return {
-    plugins: [react(), ionicWithoutSideEffects()],
+    name: 'content-security-policy',
+    apply: 'build',
+    // Right after the charset, before any style or script it governs.
+    transformIndexHtml: (html) => {
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${content.replaceAll('&', '&amp;').replaceAll('"', '&quot;')}" />`;
+      const charset = /<meta charset="[^"]*"\s*\/?>/i;
+      if (!charset.test(html)) throw new Error('index.html must declare its charset first');
+      return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  if (mode === 'android') checkAndroidEndpoints(env);
+  return {
+    plugins: [react(), ionicWithoutSideEffects(), contentSecurityPolicy(env)],
     build: {
       outDir: 'dist',
-      target: 'es2022',
+      target: buildTarget,
       // Sizes are measured against their budgets by the bench, not by this warning.
       chunkSizeWarningLimit: 2000,
       rolldownOptions: {

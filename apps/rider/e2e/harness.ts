@@ -8,6 +8,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
+import { onTestFinished } from 'vitest';
 import { chromiumArgs, findChromium } from '../../../scripts/find-chromium.ts';
 import { startStandIn, type StandIn } from '../../../services/stand-in/src/server.ts';
 
@@ -51,6 +52,64 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number } | null;
 }
 
+/**
+ * Every content-policy violation of the phone's pages, as the page reports it. A journey that
+ * causes one fails: the policy must hold over everything a rider does.
+ */
+class PolicyWatch {
+  private readonly _seen: string[] = [];
+
+  static async install(context: BrowserContext): Promise<PolicyWatch> {
+    const watch = new PolicyWatch();
+    await context.exposeBinding('__zunoPolicyViolation', (_source, text: string) => {
+      watch._seen.push(text);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener(
+        'securitypolicyviolation',
+        (event) => {
+          const report = (window as unknown as { __zunoPolicyViolation(text: string): void })
+            .__zunoPolicyViolation;
+          report(
+            `${event.effectiveDirective} refused ${event.blockedURI || '(inline)'} at ${event.sourceFile}:${event.lineNumber}`,
+          );
+        },
+        true,
+      );
+    });
+    return watch;
+  }
+
+  /** The violations so far, taken: a test that causes some on purpose takes them itself. */
+  take(): string[] {
+    return this._seen.splice(0);
+  }
+
+  check(): void {
+    const seen = this.take();
+    if (seen.length > 0) throw new Error(`content policy violations:\n${seen.join('\n')}`);
+  }
+}
+
+const watches = new WeakMap<BrowserContext, PolicyWatch>();
+
+/** Lets the reports that the pages have sent arrive before the context goes. */
+async function settle(context: BrowserContext): Promise<void> {
+  await Promise.all(
+    context
+      .pages()
+      .map((page) =>
+        page.evaluate(() => new Promise((done) => setTimeout(done, 20))).catch(() => undefined),
+      ),
+  );
+}
+
+/** The content-policy violations of the context so far; they no longer fail the journey. */
+export async function takePolicyViolations(context: BrowserContext): Promise<string[]> {
+  await settle(context);
+  return watches.get(context)?.take() ?? [];
+}
+
 /** A phone-sized browser context with touch, in the given language. */
 export async function phone(journey: Journey, options: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await journey.browser.newContext({
@@ -69,6 +128,25 @@ export async function phone(journey: Journey, options: PhoneOptions = {}): Promi
       : { permissions: ['clipboard-read', 'clipboard-write'] }),
   });
   context.setDefaultTimeout(15_000);
+  const watch = await PolicyWatch.install(context);
+  watches.set(context, watch);
+  const close = context.close.bind(context);
+  let checkedByTest = false;
+  context.close = async (closeOptions) => {
+    await settle(context);
+    await close(closeOptions);
+    if (!checkedByTest) watch.check();
+  };
+  try {
+    // The test that opened the phone fails on any violation, after its own steps are done.
+    onTestFinished(async () => {
+      await settle(context);
+      watch.check();
+    });
+    checkedByTest = true;
+  } catch {
+    // Opened outside a test: closing the context checks instead.
+  }
   return context;
 }
 

@@ -550,7 +550,8 @@ export class ScreenReview {
     const wasDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
     await settle(page);
     if (!(await page.evaluate(() => 'axe' in window))) {
-      await page.addScriptTag({ content: axe.source });
+      // Evaluated by the test driver: the page's own policy refuses inline script tags.
+      await page.evaluate(axe.source);
     }
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });

@@ -174,6 +174,53 @@ describe('sign-in', () => {
     }
     expect((await core('/auth/login', { email, password: 'eight chr' })).status).toBe(429);
   });
+
+  /** A sign-in from another machine than the tests' own. */
+  const loginFrom = (remoteAddress: string, email: string, password: string) =>
+    standIn.app.inject({
+      method: 'POST',
+      url: '/api/v1/core/auth/login',
+      remoteAddress,
+      payload: { email, password },
+    });
+
+  it('locks out the client that guessed, not the owner, and says when to try again', async () => {
+    const email = newEmail();
+    await core('/auth/register', registration(email));
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      expect((await loginFrom('203.0.113.7', email, 'guess ' + attempt)).statusCode).toBe(401);
+    }
+    const stranger = await loginFrom('203.0.113.7', email, 'eight chr');
+    expect(stranger.statusCode).toBe(429);
+    expect(stranger.json()).toMatchObject({ code: 'TOO_MANY_ATTEMPTS' });
+    expect(stranger.headers['retry-after']).toBe('600');
+
+    // The owner, on the phone, signs in as before; the stranger's count is not the owner's.
+    expect((await core('/auth/login', { email, password: 'eight chr' })).status).toBe(200);
+    expect((await loginFrom('198.51.100.4', email, 'eight chr')).statusCode).toBe(200);
+
+    clock.advance(4 * 60_000);
+    expect((await loginFrom('203.0.113.7', email, 'eight chr')).headers['retry-after']).toBe('360');
+    clock.advance(6 * 60_000);
+    expect((await loginFrom('203.0.113.7', email, 'eight chr')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['codes asked for', '/auth/otp/request'],
+    ['wrong codes', '/auth/otp/verify'],
+  ])('answers too many %s with 429 and Retry-After', async (_name, path) => {
+    const email = newEmail();
+    await core('/auth/register', registration(email));
+    let answer: Answer | null = null;
+    for (let attempt = 0; attempt < 8 && answer?.status !== 429; attempt += 1) {
+      clock.advance(1000);
+      answer = await core(path, { email, code: '000000' });
+    }
+    expect(answer?.status).toBe(429);
+    const wait = Number(answer?.headers.get('retry-after'));
+    expect(wait).toBeGreaterThan(590);
+    expect(wait).toBeLessThanOrEqual(600);
+  });
 });
 
 describe('token refresh', () => {

@@ -2,7 +2,8 @@ import { createHmac, randomInt, randomUUID } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import { all, inTransaction, one, run } from './db.ts';
-import { badRequest, conflict, Refusal } from './failures.ts';
+import { badRequest, conflict, Refusal, tooMany } from './failures.ts';
+import { say, type Text } from './messages.ts';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
 import type { TokenPair, TokenService } from './tokens.ts';
 
@@ -42,20 +43,20 @@ const emailPattern = /^[^\s@]+@[^\s@]+$/;
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
-function requireName(value: string, field: string): string {
+function requireName(value: string, missing: Text): string {
   const name = value.trim();
-  if (name === '') throw badRequest(`${field} must not be empty.`);
+  if (name === '') throw badRequest(missing);
   return name;
 }
 
 function requireEmail(value: string): string {
   const email = normalizeEmail(value);
-  if (!emailPattern.test(email)) throw badRequest('email must be an e-mail address.');
+  if (!emailPattern.test(email)) throw badRequest(say.emailInvalid);
   return email;
 }
 
 function requirePassword(value: string): string {
-  if (value.length < 8) throw badRequest('password must have at least 8 characters.');
+  if (value.length < 8) throw badRequest(say.passwordTooShort);
   return value;
 }
 
@@ -83,7 +84,7 @@ export async function createAccount(
 ): Promise<string> {
   const email = normalizeEmail(account.email);
   if (findAccountByEmail(db, email)) {
-    throw conflict('EMAIL_TAKEN', 'An account already exists for this address.');
+    throw conflict('EMAIL_TAKEN', say.emailTaken);
   }
   const hash = await hashPassword(account.password);
   const id = randomUUID();
@@ -103,7 +104,7 @@ export async function createAccount(
   } catch (error) {
     // Two registrations of one address racing across the hashing wait.
     if (findAccountByEmail(db, email)) {
-      throw conflict('EMAIL_TAKEN', 'An account already exists for this address.');
+      throw conflict('EMAIL_TAKEN', say.emailTaken);
     }
     throw error;
   }
@@ -121,24 +122,36 @@ export class AccountService {
     return createHmac('sha256', this._o.codeKey).update(`${email}:${code}`).digest('hex');
   }
 
-  private _failures(email: string, kind: AttemptKind): number {
-    const row = one<{ n: number }>(
+  /**
+   * Refuses with 429 once `max` attempts of the kind failed within the window, saying when the
+   * oldest of them leaves it. A client of null counts every client's failures on the address.
+   */
+  private _limit(email: string, kind: AttemptKind, client: string | null, max: number, text: Text) {
+    const since = this._o.now() - limitWindowMs;
+    const row = one<{ n: number; oldest: number | null }>(
       this._o.db,
-      'SELECT COUNT(*) AS n FROM failed_attempts WHERE email = ? AND kind = ? AND at > ?',
+      `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM failed_attempts
+       WHERE email = ? AND kind = ? AND at > ? AND (? IS NULL OR client = ?)`,
       email,
       kind,
-      this._o.now() - limitWindowMs,
+      since,
+      client,
+      client,
     );
-    return row?.n ?? 0;
+    if ((row?.n ?? 0) >= max && row?.oldest != null) {
+      const code = kind === 'request' ? 'TOO_MANY_CODES' : 'TOO_MANY_ATTEMPTS';
+      throw tooMany(code, text, (row.oldest - since) / 1000);
+    }
   }
 
-  private _fail(email: string, kind: AttemptKind): void {
+  private _fail(email: string, kind: AttemptKind, client = ''): void {
     run(
       this._o.db,
-      'INSERT INTO failed_attempts (email, kind, at) VALUES (?, ?, ?)',
+      'INSERT INTO failed_attempts (email, kind, at, client) VALUES (?, ?, ?, ?)',
       email,
       kind,
       this._o.now(),
+      client,
     );
   }
 
@@ -146,14 +159,15 @@ export class AccountService {
   sendCode(email: string): void {
     const { db, now } = this._o;
     const at = now();
-    const sent = one<{ n: number }>(
+    const since = at - limitWindowMs;
+    const sent = one<{ n: number; oldest: number | null }>(
       db,
-      'SELECT COUNT(*) AS n FROM outbox WHERE email = ? AND sent_at > ?',
+      'SELECT COUNT(*) AS n, MIN(sent_at) AS oldest FROM outbox WHERE email = ? AND sent_at > ?',
       email,
-      at - limitWindowMs,
+      since,
     );
-    if ((sent?.n ?? 0) >= maxCodesPerWindow) {
-      throw new Refusal(429, 'TOO_MANY_CODES', 'Too many codes were asked for. Try again later.');
+    if ((sent?.n ?? 0) >= maxCodesPerWindow && sent?.oldest != null) {
+      throw tooMany('TOO_MANY_CODES', say.tooManyCodes, (sent.oldest - since) / 1000);
     }
     const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
     inTransaction(db, () => {
@@ -197,13 +211,13 @@ export class AccountService {
     accountRole: string;
     saasType: string;
   }): Promise<TokenPair & { otpSent: boolean }> {
-    const firstName = requireName(body.firstName, 'firstName');
-    const lastName = requireName(body.lastName, 'lastName');
+    const firstName = requireName(body.firstName, say.firstNameMissing);
+    const lastName = requireName(body.lastName, say.lastNameMissing);
     const email = requireEmail(body.email);
     const password = requirePassword(body.password);
     // Riders sign themselves up; no other role can be had this way.
-    if (body.accountRole !== 'USER') throw badRequest('accountRole must be USER.');
-    requireName(body.saasType, 'saasType');
+    if (body.accountRole !== 'USER') throw badRequest(say.invalidRequest);
+    requireName(body.saasType, say.invalidRequest);
     const id = await createAccount(
       this._o.db,
       { email, firstName, lastName, password, verified: false },
@@ -219,16 +233,18 @@ export class AccountService {
     return { ...(await this._o.tokens.issue(id)), otpSent };
   }
 
-  async login(emailText: string, password: string): Promise<TokenPair> {
+  /**
+   * Wrong passwords are counted per address and client together: a stranger guessing at an
+   * address locks out only himself, never its owner signing in from the phone.
+   */
+  async login(emailText: string, password: string, client: string): Promise<TokenPair> {
     const email = normalizeEmail(emailText);
-    if (this._failures(email, 'password') >= maxWrongPasswordsPerWindow) {
-      throw new Refusal(429, 'TOO_MANY_ATTEMPTS', 'Too many attempts. Try again later.');
-    }
+    this._limit(email, 'password', client, maxWrongPasswordsPerWindow, say.tooManyAttempts);
     const account = findAccountByEmail(this._o.db, email);
     const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
     if (!account || !matches) {
-      this._fail(email, 'password');
-      throw new Refusal(401, 'INVALID_CREDENTIALS', 'Wrong e-mail address or password.');
+      this._fail(email, 'password', client);
+      throw new Refusal(401, 'INVALID_CREDENTIALS', say.wrongCredentials);
     }
     return this._o.tokens.issue(account.id);
   }
@@ -244,18 +260,14 @@ export class AccountService {
   }
 
   private _checkUnknownAddressLimit(email: string): void {
-    if (this._failures(email, 'request') >= maxCodesPerWindow) {
-      throw new Refusal(429, 'TOO_MANY_CODES', 'Too many codes were asked for. Try again later.');
-    }
+    this._limit(email, 'request', null, maxCodesPerWindow, say.tooManyCodes);
     this._fail(email, 'request');
   }
 
   async verifyCode(emailText: string, codeText: string): Promise<TokenPair> {
     const email = normalizeEmail(emailText);
     const { db, now } = this._o;
-    if (this._failures(email, 'code') >= maxWrongCodesPerWindow) {
-      throw new Refusal(429, 'TOO_MANY_ATTEMPTS', 'Too many wrong codes. Ask for a new one later.');
-    }
+    this._limit(email, 'code', null, maxWrongCodesPerWindow, say.tooManyWrongCodes);
     const account = findAccountByEmail(db, email);
     const code = codeText.trim();
     const match =
@@ -270,7 +282,7 @@ export class AccountService {
         : null;
     if (!account || !match) {
       this._fail(email, 'code');
-      throw new Refusal(401, 'INVALID_CODE', 'Wrong or expired code.');
+      throw new Refusal(401, 'INVALID_CODE', say.wrongCode);
     }
     inTransaction(db, () => {
       run(db, 'UPDATE codes SET used = 1 WHERE email = ?', email);
@@ -328,7 +340,7 @@ export function accountRoutes(service: AccountService) {
           },
         },
       },
-      async (request) => service.login(request.body.email, request.body.password),
+      async (request) => service.login(request.body.email, request.body.password, request.ip),
     );
 
     app.post<{ Body: { email: string } }>(

@@ -42,7 +42,8 @@ CREATE TABLE IF NOT EXISTS failed_attempts (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   email TEXT NOT NULL,
   kind TEXT NOT NULL,
-  at INTEGER NOT NULL
+  at INTEGER NOT NULL,
+  client TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS failed_attempts_email ON failed_attempts (email, kind);
 CREATE TABLE IF NOT EXISTS operators (
@@ -147,6 +148,11 @@ export function openDatabase(path: string): DatabaseSync {
   const db = new DatabaseSync(path);
   db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON;');
   db.exec(schema);
+  // Files of earlier runs counted failed sign-ins per address alone.
+  const columns = all<{ name: string }>(db, 'PRAGMA table_info(failed_attempts)');
+  if (!columns.some((column) => column.name === 'client')) {
+    db.exec("ALTER TABLE failed_attempts ADD COLUMN client TEXT NOT NULL DEFAULT ''");
+  }
   return db;
 }
 

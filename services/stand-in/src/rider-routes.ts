@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findAccount, type AccountRow } from './accounts.ts';
 import { one, run } from './db.ts';
 import { badRequest, conflict, notFound, Refusal } from './failures.ts';
+import { say } from './messages.ts';
 import { distanceKm, isLatitude, isLongitude, type Point } from './geo.ts';
 import { estimate } from './pricing.ts';
 import { bidJson, rideJson, type RideStore } from './rides.ts';
@@ -15,6 +16,13 @@ import {
   type VehicleType,
 } from './seed.ts';
 import type { TokenService } from './tokens.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Answered without a signed-in rider. */
+    public?: boolean;
+  }
+}
 
 export const quoteLifetimeMs = 10 * 60_000;
 const maxScheduledAheadMs = 31 * 24 * 3600_000;
@@ -95,13 +103,9 @@ export const foldText = (text: string): string =>
 
 const coordinateText = /^-?\d{1,3}(\.\d+)?([eE][-+]?\d+)?$/;
 
-function coordinate(
-  value: string | undefined,
-  name: string,
-  isValid: (n: number) => boolean,
-): number {
+function coordinate(value: string | undefined, isValid: (n: number) => boolean): number {
   const number = value !== undefined && coordinateText.test(value) ? Number(value) : NaN;
-  if (!isValid(number)) throw badRequest(`${name} must be a coordinate in decimal degrees.`);
+  if (!isValid(number)) throw badRequest(say.placeInvalid);
   return number;
 }
 
@@ -172,13 +176,18 @@ type RideParams = { Params: { rideId: string } };
 export function riderRoutes(options: RiderServiceOptions) {
   const { db, tokens, store, now } = options;
 
+  const signedIn = new WeakMap<FastifyRequest, AccountRow>();
+
   async function authenticate(request: FastifyRequest): Promise<AccountRow> {
+    const known = signedIn.get(request);
+    if (known) return known;
     const header = headerText(request, 'authorization');
     const match = header === null ? null : /^Bearer\s+(\S+)$/i.exec(header);
-    if (!match?.[1]) throw new Refusal(401, 'UNAUTHORIZED', 'Sign in first.');
+    if (!match?.[1]) throw new Refusal(401, 'UNAUTHORIZED', say.signInFirst);
     const claims = await tokens.verifyAccess(match[1]);
     const account = findAccount(db, claims.accountId);
-    if (!account) throw new Refusal(401, 'INVALID_TOKEN', 'The account no longer exists.');
+    if (!account) throw new Refusal(401, 'INVALID_TOKEN', say.accountGone);
+    signedIn.set(request, account);
     return account;
   }
 
@@ -186,7 +195,7 @@ export function riderRoutes(options: RiderServiceOptions) {
   // confirmed still says false, one issued before a change would say true.
   function requireVerified(account: AccountRow): void {
     if (account.email_verified !== 1) {
-      throw new Refusal(403, 'EMAIL_NOT_VERIFIED', 'Confirm your e-mail address first.');
+      throw new Refusal(403, 'EMAIL_NOT_VERIFIED', say.confirmEmail);
     }
   }
 
@@ -204,10 +213,10 @@ export function riderRoutes(options: RiderServiceOptions) {
         operator.slug,
       ) !== null;
     if (operator === null || !joined) {
-      throw new Refusal(403, 'OPERATOR_REQUIRED', 'Join an operator first.');
+      throw new Refusal(403, 'OPERATOR_REQUIRED', say.joinOperator);
     }
     if (operatorIsClosed(db, operator.slug)) {
-      throw new Refusal(403, 'OPERATOR_CLOSED', 'This operator is not taking rides at the moment.');
+      throw new Refusal(403, 'OPERATOR_CLOSED', say.operatorClosed);
     }
     return { account, operator };
   }
@@ -216,36 +225,32 @@ export function riderRoutes(options: RiderServiceOptions) {
     const { account, operator } = who;
     let scheduledAt: number | null = null;
     if (!scheduled && body.scheduledAt !== undefined) {
-      throw badRequest('A ride with a departure time is ordered through /rides/schedule.');
+      throw badRequest(say.invalidRequest);
     }
     if (scheduled) {
       const text = body.scheduledAt;
       const time = text !== undefined && isoDateTime.test(text) ? Date.parse(text) : NaN;
       if (!Number.isFinite(time)) {
-        throw badRequest('scheduledAt must be an ISO 8601 date and time with its zone.');
+        throw badRequest(say.departureInvalid);
       }
-      if (time <= now())
-        throw badRequest('The departure must lie in the future.', 'SCHEDULE_IN_PAST');
+      if (time <= now()) throw badRequest(say.departureInPast, 'SCHEDULE_IN_PAST');
       if (time > now() + maxScheduledAheadMs) {
-        throw badRequest('The departure must lie within the next 30 days.', 'SCHEDULE_TOO_FAR');
+        throw badRequest(say.departureTooFar, 'SCHEDULE_TOO_FAR');
       }
       if (body.bookingMode !== 'INSTANT') {
-        throw badRequest('A scheduled ride has a fixed price: bookingMode must be INSTANT.');
+        throw badRequest(say.scheduledHasFixedPrice);
       }
       scheduledAt = time;
     }
     const quote = one<QuoteRow>(db, 'SELECT * FROM quotes WHERE id = ?', body.quoteId);
     if (!quote || quote.rider_id !== account.id || quote.operator_slug !== operator.slug) {
-      throw badRequest('This price is not known. Ask for the price again.', 'QUOTE_INVALID');
+      throw badRequest(say.priceUnknown, 'QUOTE_INVALID');
     }
     if (quote.used === 1) {
-      throw conflict(
-        'QUOTE_USED',
-        'This price was already used for a ride. Ask for the price again.',
-      );
+      throw conflict('QUOTE_USED', say.priceUsed);
     }
     if (quote.expires_at <= now()) {
-      throw conflict('QUOTE_EXPIRED', 'This price has expired. Ask for the price again.');
+      throw conflict('QUOTE_EXPIRED', say.priceExpired);
     }
     if (
       quote.vehicle_type !== body.vehicleType ||
@@ -254,30 +259,24 @@ export function riderRoutes(options: RiderServiceOptions) {
       !sameSpot(quote.dropoff_lat, body.dropoffLat) ||
       !sameSpot(quote.dropoff_lng, body.dropoffLng)
     ) {
-      throw badRequest(
-        'This price was given for another ride. Ask for the price again.',
-        'QUOTE_MISMATCH',
-      );
+      throw badRequest(say.priceForAnotherRide, 'QUOTE_MISMATCH');
     }
     if (body.paymentMethod !== 'CASH' && !operator.onlinePayment) {
-      throw badRequest(`${operator.name} takes cash only.`, 'PAYMENT_METHOD_UNAVAILABLE');
+      throw badRequest(say.cashOnly(operator.name), 'PAYMENT_METHOD_UNAVAILABLE');
     }
     const isPool = body.isPool === true;
     if (isPool && (quote.pool_discount === null || body.bookingMode !== 'INSTANT' || scheduled)) {
-      throw badRequest('This ride cannot be shared.', 'POOL_UNAVAILABLE');
+      throw badRequest(say.notShareable, 'POOL_UNAVAILABLE');
     }
     if (!scheduled && store.activeOf(account.id)) {
-      throw conflict('ACTIVE_RIDE_EXISTS', 'You already have a ride under way.');
+      throw conflict('ACTIVE_RIDE_EXISTS', say.rideUnderWay);
     }
     if (scheduled && store.upcomingCount(account.id) >= maxUpcoming) {
-      throw conflict('TOO_MANY_SCHEDULED', `At most ${maxUpcoming} rides can be scheduled.`);
+      throw conflict('TOO_MANY_SCHEDULED', say.tooManyScheduled(maxUpcoming));
     }
     const claimed = run(db, 'UPDATE quotes SET used = 1 WHERE id = ? AND used = 0', quote.id);
     if (claimed !== 1) {
-      throw conflict(
-        'QUOTE_USED',
-        'This price was already used for a ride. Ask for the price again.',
-      );
+      throw conflict('QUOTE_USED', say.priceUsed);
     }
     return store.create({
       riderId: account.id,
@@ -308,7 +307,13 @@ export function riderRoutes(options: RiderServiceOptions) {
   }
 
   return async (app: FastifyInstance): Promise<void> => {
-    app.get('/public/operators', async () =>
+    // Who asks is settled before the body is read: without a valid token every route but the
+    // public list answers 401, and a stranger learns nothing of what a body should hold.
+    app.addHook('onRequest', async (request) => {
+      if (request.routeOptions.config.public !== true) await authenticate(request);
+    });
+
+    app.get('/public/operators', { config: { public: true } }, async () =>
       operators.filter((operator) => !operatorIsClosed(db, operator.slug)).map(operatorJson),
     );
 
@@ -317,27 +322,23 @@ export function riderRoutes(options: RiderServiceOptions) {
       requireVerified(account);
       const body = request.body ?? {};
       if (typeof body !== 'object' || Array.isArray(body) || body === null) {
-        throw badRequest('The body must be a JSON object.');
+        throw badRequest(say.invalidRequest);
       }
       const phoneValue = (body as { phone?: unknown }).phone;
       if (phoneValue !== undefined && phoneValue !== null && typeof phoneValue !== 'string') {
-        throw badRequest('phone must be text.');
+        throw badRequest(say.phoneFormat);
       }
       const phone = typeof phoneValue === 'string' ? phoneValue.replace(/\s+/g, '') : '';
       if (phone !== '' && !/^\+\d{7,15}$/.test(phone)) {
-        throw badRequest('Use the international format, starting with +.', 'INVALID_PHONE');
+        throw badRequest(say.phoneFormat, 'INVALID_PHONE');
       }
       // The app names the operator it joins only through this header.
       const slug = headerText(request, 'x-zuno-operator');
-      if (slug === null) throw new Refusal(403, 'OPERATOR_REQUIRED', 'Choose an operator first.');
+      if (slug === null) throw new Refusal(403, 'OPERATOR_REQUIRED', say.chooseOperator);
       const operator = seedOperator(slug);
-      if (!operator) throw notFound('There is no such operator.', 'OPERATOR_NOT_FOUND');
+      if (!operator) throw notFound(say.noSuchOperator, 'OPERATOR_NOT_FOUND');
       if (operatorIsClosed(db, operator.slug)) {
-        throw new Refusal(
-          403,
-          'OPERATOR_CLOSED',
-          'This operator is not taking sign-ups at the moment.',
-        );
+        throw new Refusal(403, 'OPERATOR_CLOSED', say.operatorClosedForSignUps);
       }
       joinOperator(db, account.id, operator.slug, phone === '' ? null : phone, now());
       return { operator: operatorJson(operator), phone: phone === '' ? null : phone };
@@ -413,25 +414,22 @@ export function riderRoutes(options: RiderServiceOptions) {
         const query = request.query;
         const type = query.vehicleType;
         if (type === undefined || !(vehicleTypes as readonly string[]).includes(type)) {
-          throw badRequest(`vehicleType must be one of ${vehicleTypes.join(', ')}.`);
+          throw badRequest(say.invalidRequest);
         }
         const vehicleType = type as VehicleType;
         if (!operator.vehicleTypes.includes(vehicleType)) {
-          throw badRequest(
-            `${operator.name} offers no ${vehicleType} rides.`,
-            'VEHICLE_TYPE_UNAVAILABLE',
-          );
+          throw badRequest(say.vehicleUnavailable(operator.name), 'VEHICLE_TYPE_UNAVAILABLE');
         }
         const pickup: Point = {
-          lat: coordinate(query.pickupLat, 'pickupLat', isLatitude),
-          lng: coordinate(query.pickupLng, 'pickupLng', isLongitude),
+          lat: coordinate(query.pickupLat, isLatitude),
+          lng: coordinate(query.pickupLng, isLongitude),
         };
         const dropoff: Point = {
-          lat: coordinate(query.dropoffLat, 'dropoffLat', isLatitude),
-          lng: coordinate(query.dropoffLng, 'dropoffLng', isLongitude),
+          lat: coordinate(query.dropoffLat, isLatitude),
+          lng: coordinate(query.dropoffLng, isLongitude),
         };
         if (distanceKm(pickup, dropoff) > maxRouteKm) {
-          throw badRequest('This ride is too long for a town ride.', 'ROUTE_TOO_LONG');
+          throw badRequest(say.routeTooLong, 'ROUTE_TOO_LONG');
         }
         const price = estimate(operator, vehicleType, pickup, dropoff);
         const id = randomUUID();
@@ -572,7 +570,7 @@ export function riderRoutes(options: RiderServiceOptions) {
         const ride = store.mine(request.params.rideId, account.id, operator.slug);
         const { lat, lng } = request.body ?? {};
         if ((lat === undefined) !== (lng === undefined)) {
-          throw badRequest('Send both lat and lng, or neither.');
+          throw badRequest(say.positionHalf);
         }
         // An alert is never refused for the ride's state: it is recorded whatever happens.
         const id = store.recordAlert(
@@ -588,10 +586,10 @@ export function riderRoutes(options: RiderServiceOptions) {
       const { account, operator } = await rider(request);
       const ride = store.mine(request.params.rideId, account.id, operator.slug);
       if (ride.status === 'SCHEDULED') {
-        throw conflict('RIDE_NOT_STARTED', 'A scheduled ride can be shared once it has started.');
+        throw conflict('RIDE_NOT_STARTED', say.rideNotStarted);
       }
       if (ride.status === 'COMPLETED' || ride.status === 'CANCELLED') {
-        throw conflict('RIDE_ENDED', 'This ride has already ended.');
+        throw conflict('RIDE_ENDED', say.rideEnded);
       }
       return { path: `/t/${store.shareToken(ride)}` };
     });

@@ -291,3 +291,58 @@ describe('push token', () => {
     expect(anonymous.status).toBe(401);
   });
 });
+
+describe('service habits', () => {
+  it.each([
+    ['POST', '/rides', { body: { vehicleType: 'ROCKET' } }],
+    ['POST', '/rides', { rawBody: '{"not json', headers: { 'content-type': 'application/json' } }],
+    ['POST', '/rides/schedule', { body: [] }],
+    ['PATCH', '/rides/some-ride/cancel', { body: { reason: 'BORED' } }],
+    ['PUT', '/riders/me/push-token', { body: { token: 42 } }],
+    ['POST', '/rides/some-ride/rate', { body: { score: 'five' } }],
+  ] as const)('asks who calls before it reads the body: %s %s', async (method, path, options) => {
+    for (const token of [null, 'e30.e30.c2ln']) {
+      const answer = await call<{ code: string; message: string }>(
+        standIn.url,
+        method,
+        `/api/v1/zuno${path}`,
+        { ...options, token },
+      );
+      expect(answer.status, `token ${token}`).toBe(401);
+      expect(answer.body.code).toMatch(/^(UNAUTHORIZED|INVALID_TOKEN)$/);
+      expect(answer.body.message).not.toMatch(/body|must|schema|\//);
+    }
+  });
+
+  it('still checks the body of a signed-in rider', async () => {
+    const rider = await riderOf(standIn);
+    const answer = await rider.zuno('PATCH', '/rides/some-ride/cancel', {
+      body: { reason: 'BORED' },
+    });
+    expect(answer.status).toBe(400);
+  });
+
+  it.each([
+    ['GET', '/api/v1/zuno/public/operators', 200],
+    ['GET', '/api/v1/zuno/rides/mine', 401],
+    ['GET', '/api/v1/zuno/nothing-here', 404],
+    ['POST', '/api/v1/core/auth/login', 400],
+    ['POST', '/api/v1/core/auth/refresh', 401],
+  ])('lets no cache keep %s %s (%i)', async (method, path, status) => {
+    const body = path.endsWith('/refresh') ? { refreshToken: 'made-up' } : {};
+    const answer = await call(standIn.url, method, path, method === 'POST' ? { body } : {});
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('lets no cache keep a signed-in rider’s board, places and prices', async () => {
+    const rider = await riderOf(standIn);
+    for (const path of ['/rides/mine', '/places?q=sandaga', '/places/map']) {
+      const answer = await rider.zuno('GET', path);
+      expect(answer.status, path).toBe(200);
+      expect(answer.headers.get('cache-control'), path).toBe('no-store');
+    }
+    const priced = await quote(rider, 'SEDAN', dakar.sandaga, dakar.almadies);
+    expect(priced.headers.get('cache-control')).toBe('no-store');
+  });
+});

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandIn } from './server.ts';
+import { endedLinkLifetimeMs } from './tracking.ts';
 import {
   accra,
   call,
@@ -534,4 +535,39 @@ describe('safety alert and tracking link', () => {
     expect(late.status).toBe(409);
     expect((await call(standIn.url, 'GET', '/t/not-a-real-token-at-all')).status).toBe(404);
   });
+
+  it.each([
+    ['completed', 'COMPLETED', undefined],
+    ['cancelled', 'CANCELLED', 'CANCELLED_BY_USER'],
+  ])(
+    'says only that a %s trip has ended, and forgets the link hours later',
+    async (_name, status, reason) => {
+      const rider = await riderOf(standIn);
+      const ride = await orderRide(rider, 'SEDAN', dakar.sandaga, dakar.almadies);
+      const assigned = await advance(ride.id, 'DRIVER_ASSIGNED');
+      const { path } = (await rider.zuno<{ path: string }>('POST', `/rides/${ride.id}/share`)).body;
+      await advance(ride.id, status, reason);
+
+      const ended = await call(standIn.url, 'GET', path);
+      expect(ended.status).toBe(200);
+      expect(ended.text).toContain('This trip has ended.');
+      const vehicle = assigned.body.driver?.vehicle;
+      for (const secret of [
+        dakar.sandaga.label,
+        dakar.almadies.label,
+        vehicle?.plate,
+        vehicle?.make,
+        vehicle?.model,
+      ]) {
+        expect(ended.text).not.toContain(secret ?? 'missing');
+      }
+
+      clock.advance(endedLinkLifetimeMs - 60_000);
+      expect((await call(standIn.url, 'GET', path)).status).toBe(200);
+      clock.advance(60_000);
+      const gone = await call(standIn.url, 'GET', path);
+      expect(gone.status).toBe(404);
+      expect(gone.text).not.toContain('ended');
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 import { all, inTransaction, one, run } from './db.ts';
 import { conflict, notFound } from './failures.ts';
+import { say } from './messages.ts';
 import { distanceKm, offset, type Point } from './geo.ts';
 import { discounted } from './pricing.ts';
 import {
@@ -218,7 +219,7 @@ export class RideStore {
       riderId,
       operatorSlug,
     );
-    if (!ride) throw notFound('There is no such ride.', 'RIDE_NOT_FOUND');
+    if (!ride) throw notFound(say.noSuchRide, 'RIDE_NOT_FOUND');
     return ride;
   }
 
@@ -320,7 +321,7 @@ export class RideStore {
 
   addBid(ride: RideRow, proposedPrice: string, eta: number | null): BidRow {
     if (!isSearching(ride.status)) {
-      throw conflict('RIDE_NOT_SEARCHING', 'This ride no longer takes offers.');
+      throw conflict('RIDE_NOT_SEARCHING', say.noMoreOffers);
     }
     const id = randomUUID();
     const seq = this.bids(ride.id).length + 1;
@@ -348,11 +349,11 @@ export class RideStore {
       bidId,
       ride.id,
     );
-    if (!bid) throw notFound('There is no such offer.', 'BID_NOT_FOUND');
+    if (!bid) throw notFound(say.noSuchOffer, 'BID_NOT_FOUND');
     if (!isSearching(ride.status)) {
-      throw conflict('RIDE_NOT_SEARCHING', 'This ride already has a driver or has ended.');
+      throw conflict('RIDE_NOT_SEARCHING', say.rideHasDriver);
     }
-    if (bid.status !== 'OPEN') throw conflict('BID_NOT_OPEN', 'This offer is no longer open.');
+    if (bid.status !== 'OPEN') throw conflict('BID_NOT_OPEN', say.offerClosed);
     const speed = speedKmh[ride.vehicle_type];
     // The driver starts as far out as the promised arrival time takes to cover.
     const awayKm = bid.eta === null ? 1.5 : Math.max(0.3, (bid.eta / 60) * speed * 0.8);
@@ -377,16 +378,16 @@ export class RideStore {
 
   /** The rider's own cancellation. */
   cancelByRider(ride: RideRow): RideRow {
-    if (isEnded(ride.status)) throw conflict('RIDE_ENDED', 'This ride has already ended.');
+    if (isEnded(ride.status)) throw conflict('RIDE_ENDED', say.rideEnded);
     if (ride.status === 'IN_PROGRESS') {
-      throw conflict('RIDE_IN_PROGRESS', 'A ride under way cannot be cancelled.');
+      throw conflict('RIDE_IN_PROGRESS', say.rideInProgress);
     }
     return this.advance(ride, 'CANCELLED', 'CANCELLED_BY_USER');
   }
 
   rate(ride: RideRow, score: number, comment: string | null): RideRow {
     if (ride.status !== 'COMPLETED') {
-      throw conflict('RIDE_NOT_COMPLETED', 'Only a completed ride can be rated.');
+      throw conflict('RIDE_NOT_COMPLETED', say.rideNotCompleted);
     }
     const changed = run(
       this._db,
@@ -396,7 +397,7 @@ export class RideStore {
       this._now(),
       ride.id,
     );
-    if (changed !== 1) throw conflict('ALREADY_RATED', 'This ride has already been rated.');
+    if (changed !== 1) throw conflict('ALREADY_RATED', say.alreadyRated);
     return this._reload(ride.id);
   }
 
@@ -406,7 +407,7 @@ export class RideStore {
    */
   advance(ride: RideRow, target: RideStatus, cancelReason: string | null = null): RideRow {
     if (target === ride.status) return ride;
-    if (isEnded(ride.status)) throw conflict('RIDE_ENDED', 'This ride has already ended.');
+    if (isEnded(ride.status)) throw conflict('RIDE_ENDED', say.rideEnded);
     if (target !== 'CANCELLED' && rank[target] <= rank[ride.status]) {
       throw conflict('INVALID_TRANSITION', `A ${ride.status} ride cannot become ${target}.`);
     }

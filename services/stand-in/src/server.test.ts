@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fastify } from 'fastify';
@@ -9,13 +9,18 @@ import { resolveSettings, settingsFromEnv, SettingsError } from './settings.ts';
 import { call, freshStandIn } from './test-support.ts';
 
 describe('the built app', () => {
+  const policy = "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'";
   let dir: string;
   let standIn: StandIn;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'stand-in-app-'));
     mkdirSync(join(dir, 'assets'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Zuno rider</title>');
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>Zuno rider</title>`,
+    );
+    writeFileSync(join(dir, 'plain.html'), '<!doctype html><title>No policy</title>');
     writeFileSync(join(dir, 'assets', 'app-1a2b.js'), 'console.log(1)');
     standIn = await freshStandIn({ appDir: dir });
   });
@@ -33,6 +38,41 @@ describe('the built app', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toContain(type);
     expect(answer.text).toContain(content);
+  });
+
+  it.each(['/', '/index.html', '/home/ride'])(
+    'sends the policy of the page %s as a header, with no framing',
+    async (path) => {
+      const answer = await call(standIn.url, 'GET', path);
+      expect(answer.headers.get('content-security-policy')).toBe(
+        `${policy}; frame-ancestors 'none'`,
+      );
+    },
+  );
+
+  it('follows the policy of a page rebuilt while it runs', async () => {
+    const page = join(dir, 'rebuilt.html');
+    const write = (content: string) =>
+      writeFileSync(page, `<meta http-equiv="Content-Security-Policy" content="${content}">`);
+    write("default-src 'self'");
+    const first = await call(standIn.url, 'GET', '/rebuilt.html');
+    expect(first.headers.get('content-security-policy')).toBe(
+      "default-src 'self'; frame-ancestors 'none'",
+    );
+    write("default-src 'none'");
+    utimesSync(page, new Date(), new Date(Date.now() + 5_000));
+    const second = await call(standIn.url, 'GET', '/rebuilt.html');
+    expect(second.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+  });
+
+  it('sends no policy of its own for a page or a file that has none', async () => {
+    for (const path of ['/plain.html', '/assets/app-1a2b.js']) {
+      const answer = await call(standIn.url, 'GET', path);
+      expect(answer.status, path).toBe(200);
+      expect(answer.headers.get('content-security-policy'), path).toBeNull();
+    }
   });
 
   it('lets the browser keep hashed assets but not the page', async () => {
@@ -166,7 +206,11 @@ describe('settings', () => {
       corsOrigins: ['http://a.test', 'http://b.test'],
       db: ':memory:',
     });
-    expect(settingsFromEnv({})).toMatchObject({ port: 8080, simulator: 'auto', devRoutes: true });
+    expect(settingsFromEnv({})).toMatchObject({ port: 8080, simulator: 'auto' });
+    // Development routes only when asked for, as npm start does.
+    expect(resolveSettings(settingsFromEnv({})).devRoutes).toBe(false);
+    expect(resolveSettings({}).devRoutes).toBe(false);
+    expect(settingsFromEnv({ STANDIN_DEV_ROUTES: 'on' }).devRoutes).toBe(true);
     expect(resolveSettings(settings).corsOrigins).toContain('https://localhost');
   });
 
@@ -191,5 +235,32 @@ describe('settings', () => {
     expect(resolveSettings({ paymentBaseUrl: 'https://pay.example.test/' }).paymentBaseUrl).toBe(
       'https://pay.example.test',
     );
+  });
+});
+
+describe('development routes', () => {
+  it.each([
+    [true, 200, true],
+    [false, 404, false],
+  ])('on=%s: the outbox answers %i, and the console shows codes: %s', async (on, status, shown) => {
+    const lines: string[] = [];
+    const standIn = await freshStandIn({ devRoutes: on, log: (line) => lines.push(line) });
+    try {
+      const registered = await call(standIn.url, 'POST', '/api/v1/core/auth/register', {
+        body: {
+          firstName: 'Awa',
+          lastName: 'Ndiaye',
+          email: 'awa.console@example.com',
+          password: 'eight chr',
+          accountRole: 'USER',
+          saasType: 'ZUNO',
+        },
+      });
+      expect(registered.status).toBe(201);
+      expect((await call(standIn.url, 'GET', '/dev/outbox')).status).toBe(status);
+      expect(lines.some((line) => /\b\d{6}\b/.test(line))).toBe(shown);
+    } finally {
+      await standIn.close();
+    }
   });
 });

@@ -6,6 +6,7 @@ import { AccountService, accountRoutes } from './accounts.ts';
 import { openDatabase } from './db.ts';
 import { devRoutes } from './dev-routes.ts';
 import { badRequest, installErrorHandling } from './failures.ts';
+import { requestLanguage, say } from './messages.ts';
 import { riderRoutes } from './rider-routes.ts';
 import { RideStore } from './rides.ts';
 import { seedDatabase } from './seed.ts';
@@ -82,13 +83,19 @@ export async function startStandIn(given: Partial<StandInSettings> = {}): Promis
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Addresses the router cannot even take apart (bad escapes, overlong ids).
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       (reply as FastifyReply)
         .code(error.statusCode ?? 400)
-        .send({ code: 'INVALID_REQUEST', message: 'The address of the request is not valid.' });
+        .send({ code: 'INVALID_REQUEST', message: say.invalidRequest[requestLanguage(request)] });
     },
   });
   installErrorHandling(app, log);
+
+  // Answers of the services are the rider's own (the board, offers, prices, searches): none may
+  // be kept in a browser's or a proxy's cache, refusals included.
+  app.addHook('onSend', async (request, reply) => {
+    if (/^\/(api|dev)(\/|\?|$)/.test(request.url)) reply.header('cache-control', 'no-store');
+  });
 
   if (settings.recordRequests) {
     app.addHook('onRequest', async (request) => {
@@ -116,7 +123,7 @@ export async function startStandIn(given: Partial<StandInSettings> = {}): Promis
     try {
       return JSON.parse(body) as unknown;
     } catch {
-      throw badRequest('The request body is not valid JSON.', 'INVALID_JSON');
+      throw badRequest(say.invalidRequest, 'INVALID_JSON');
     }
   };
   app.removeAllContentTypeParsers();

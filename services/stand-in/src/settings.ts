@@ -57,7 +57,8 @@ export function defaultSettings(): StandInSettings {
     simulator: 'manual',
     speed: 1,
     accessTokenTtlS: 900,
-    devRoutes: true,
+    // Off unless asked for: they hand out codes and move rides for anyone on this machine.
+    devRoutes: false,
     tileUrl: null,
     tileAttribution: 'Plain tiles of the Zuno stand-in',
     paymentBaseUrl: 'https://pay.example.com',
@@ -158,7 +159,6 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
     host: '127.0.0.1',
     db: defaultDbFile,
     simulator: 'auto',
-    devRoutes: true,
   };
   const port = read('PORT');
   if (port !== undefined) settings.port = parseNumber('PORT', port);

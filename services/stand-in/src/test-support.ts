@@ -59,8 +59,16 @@ export class TestClock {
   }
 }
 
+/** The tests ask for the development routes, as `npm start` does. */
 export async function freshStandIn(settings: Partial<StandInSettings> = {}): Promise<StandIn> {
-  return startStandIn({ port: 0, db: ':memory:', simulator: 'manual', appDir: null, ...settings });
+  return startStandIn({
+    port: 0,
+    db: ':memory:',
+    simulator: 'manual',
+    appDir: null,
+    devRoutes: true,
+    ...settings,
+  });
 }
 
 let counter = 0;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { notFound } from './failures.ts';
+import { say } from './messages.ts';
 
 const size = 256;
 const paper = 0xee;
@@ -50,7 +51,7 @@ export async function tileRoutes(app: FastifyInstance): Promise<void> {
         /^\d{1,7}$/.test(part) ? Number(part) : -1,
       ) as [number, number, number];
       if (z < 0 || z > maxZoom || x < 0 || y < 0 || x >= 2 ** z || y >= 2 ** z) {
-        throw notFound('There is no such tile.', 'TILE_NOT_FOUND');
+        throw notFound(say.noSuchTile, 'TILE_NOT_FOUND');
       }
       reply
         .header('content-type', 'image/png')

@@ -3,6 +3,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import { one, run } from './db.ts';
 import { Refusal } from './failures.ts';
+import { say, type Text } from './messages.ts';
 
 export interface TokenPair {
   accessToken: string;
@@ -33,7 +34,7 @@ const refreshLifetimeMs = 30 * 24 * 3600 * 1000;
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token).digest('hex');
 
-const refused = (code: string, message: string): Refusal => new Refusal(401, code, message);
+const refused = (code: string, text: Text): Refusal => new Refusal(401, code, text);
 
 /** Access tokens (HS256 JWTs) and refresh tokens (random, stored hashed, rotated by family). */
 export class TokenService {
@@ -63,25 +64,24 @@ export class TokenService {
       'SELECT account_id, family, state, expires_at FROM refresh_tokens WHERE token_hash = ?',
       hash,
     );
-    if (!row) throw refused('INVALID_REFRESH_TOKEN', 'The session is not known. Sign in again.');
+    if (!row) throw refused('INVALID_REFRESH_TOKEN', say.sessionUnknown);
     if (row.state === 'used') {
       // Someone holds an older token of this family: neither copy may go on.
       run(this._db, "UPDATE refresh_tokens SET state = 'revoked' WHERE family = ?", row.family);
-      throw refused('REFRESH_TOKEN_REUSED', 'The session was ended for safety. Sign in again.');
+      throw refused('REFRESH_TOKEN_REUSED', say.sessionEndedForSafety);
     }
     if (row.state === 'revoked') {
-      throw refused('INVALID_REFRESH_TOKEN', 'The session has ended. Sign in again.');
+      throw refused('INVALID_REFRESH_TOKEN', say.sessionEnded);
     }
     if (row.expires_at <= this._now()) {
-      throw refused('REFRESH_TOKEN_EXPIRED', 'The session has expired. Sign in again.');
+      throw refused('REFRESH_TOKEN_EXPIRED', say.sessionExpired);
     }
     const changed = run(
       this._db,
       "UPDATE refresh_tokens SET state = 'used' WHERE token_hash = ? AND state = 'live'",
       hash,
     );
-    if (changed !== 1)
-      throw refused('INVALID_REFRESH_TOKEN', 'The session has ended. Sign in again.');
+    if (changed !== 1) throw refused('INVALID_REFRESH_TOKEN', say.sessionEnded);
     return this._issue(row.account_id, row.family);
   }
 
@@ -97,15 +97,15 @@ export class TokenService {
         typeof email !== 'string' ||
         typeof emailVerified !== 'boolean'
       ) {
-        throw refused('INVALID_TOKEN', 'The access token is not valid.');
+        throw refused('INVALID_TOKEN', say.tokenInvalid);
       }
       return { accountId: sub, email, emailVerified };
     } catch (error) {
       if (error instanceof Refusal) throw error;
       if (error instanceof errors.JWTExpired) {
-        throw refused('TOKEN_EXPIRED', 'The access token has expired.');
+        throw refused('TOKEN_EXPIRED', say.tokenExpired);
       }
-      throw refused('INVALID_TOKEN', 'The access token is not valid.');
+      throw refused('INVALID_TOKEN', say.tokenInvalid);
     }
   }
 
@@ -115,7 +115,7 @@ export class TokenService {
       'SELECT id, email, email_verified FROM accounts WHERE id = ?',
       accountId,
     );
-    if (!account) throw refused('INVALID_REFRESH_TOKEN', 'The account no longer exists.');
+    if (!account) throw refused('INVALID_REFRESH_TOKEN', say.accountGone);
     const now = this._now();
     const refreshToken = randomBytes(32).toString('base64url');
     run(

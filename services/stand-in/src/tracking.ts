@@ -10,6 +10,9 @@ export function escapeHtml(text: string): string {
   );
 }
 
+/** How long the link of an ended trip still says that it has ended; then it leads nowhere. */
+export const endedLinkLifetimeMs = 4 * 3600_000;
+
 const statusWords: Record<string, string> = {
   SCHEDULED: 'Scheduled',
   SEARCHING: 'Looking for a driver',
@@ -47,10 +50,18 @@ ${body}
 `;
 }
 
-/** What someone the rider trusts may see: where the ride goes and which car; never the start code. */
+/** The page of an ended trip: that it has ended, and nothing of where or in which car. */
+function endedPage(): string {
+  return page('Shared trip', `<h1>${escapeHtml('This trip has ended.')}</h1>`, false);
+}
+
+/**
+ * What someone the rider trusts may see while the ride goes on: where it goes and which car;
+ * never the start code. Once it has ended, only that it has.
+ */
 export function trackingPage(ride: RideRow, now: number): string {
   const operator = seedOperator(ride.operator_slug);
-  const ended = isEnded(ride.status);
+  if (isEnded(ride.status)) return endedPage();
   const rows: [string, string][] = [
     ['Status', statusWords[ride.status] ?? ride.status],
     ['From', ride.pickup_address],
@@ -64,7 +75,7 @@ export function trackingPage(ride: RideRow, now: number): string {
     rows.push(['Plate', vehicle.plate]);
   }
   const position = driverAt(ride);
-  if (!ended && position !== null) {
+  if (position !== null) {
     rows.push(['Driver’s position', `${position.lat.toFixed(5)}, ${position.lng.toFixed(5)}`]);
   }
   const list = rows
@@ -75,9 +86,9 @@ export function trackingPage(ride: RideRow, now: number): string {
 <dl>
 ${list}
 </dl>
-<p class="muted">${escapeHtml(ended ? 'This trip has ended.' : `Last update ${updated} UTC. This page refreshes by itself.`)}</p>
+<p class="muted">${escapeHtml(`Last update ${updated} UTC. This page refreshes by itself.`)}</p>
 <p class="muted">${escapeHtml(`Shown ${new Date(now).toISOString().slice(0, 16).replace('T', ' ')} UTC`)}</p>`;
-  return page('Shared trip', body, !ended);
+  return page('Shared trip', body, true);
 }
 
 function secure(reply: FastifyReply): FastifyReply {
@@ -95,7 +106,11 @@ export function trackingRoutes(store: RideStore, now: () => number) {
     app.get<{ Params: { token: string } }>('/t/:token', async (request, reply) => {
       const { token } = request.params;
       const ride = /^[A-Za-z0-9_-]{16,64}$/.test(token) ? store.rideOfShareToken(token) : null;
-      if (!ride) {
+      const expired =
+        ride !== null &&
+        isEnded(ride.status) &&
+        (ride.ended_at ?? ride.updated_at) + endedLinkLifetimeMs <= now();
+      if (!ride || expired) {
         return secure(reply)
           .code(404)
           .send(page('Shared trip', '<h1>This link does not lead to a trip.</h1>', false));

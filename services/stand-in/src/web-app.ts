@@ -1,7 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requestLanguage, say } from './messages.ts';
 
 /** Paths that belong to the services: an unknown one there is a 404, never the app. */
 const servicePrefixes = ['/api/', '/dev/', '/t/', '/tiles/'];
@@ -12,22 +13,63 @@ export const buildHint =
   'The rider app has not been built yet. Run `npm run build` in the workspace, then reload this page.\n';
 
 function notFoundJson(reply: FastifyReply): FastifyReply {
-  return reply.code(404).send({ code: 'NOT_FOUND', message: 'There is nothing at this address.' });
+  return reply
+    .code(404)
+    .send({ code: 'NOT_FOUND', message: say.notFound[requestLanguage(reply.request)] });
+}
+
+const entities: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>' };
+
+/** The Content-Security-Policy a page carries in its own meta element, or null. */
+export function pagePolicy(html: string): string | null {
+  for (const [meta] of html.matchAll(/<meta\b[^>]*>/gi)) {
+    if (!/http-equiv\s*=\s*["']?content-security-policy["']?/i.test(meta)) continue;
+    const content = /\bcontent\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(meta);
+    const value = content?.[1] ?? content?.[2];
+    if (value === undefined) continue;
+    return value
+      .replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)))
+      .replace(/&(\w+);/g, (entity, name: string) => entities[name] ?? entity)
+      .trim();
+  }
+  return null;
+}
+
+/**
+ * The header policy of a page: the one in its meta element, plus what only a header can carry
+ * (no framing). The page then holds the same policy however it is served.
+ */
+function headerPolicy(file: string, known: Map<string, string | null>): string | null {
+  let key: string;
+  let html: string;
+  try {
+    // A rebuild while the stand-in runs may change the page's policy.
+    key = `${file}@${statSync(file).mtimeMs}`;
+    if (known.has(key)) return known.get(key) ?? null;
+    html = readFileSync(file, 'utf8');
+  } catch {
+    return null; // the static server answers for a page it cannot read
+  }
+  const policy = pagePolicy(html);
+  const header = policy === null ? null : `${policy.replace(/;\s*$/, '')}; frame-ancestors 'none'`;
+  known.set(key, header);
+  return header;
 }
 
 /** Serves the built app at /, with index.html for the app's own routes (a single-page app). */
 export async function webApp(app: FastifyInstance, appDir: string | null): Promise<void> {
   const built = appDir !== null && existsSync(join(appDir, 'index.html'));
+  const policies = new Map<string, string | null>();
   if (built) {
     await app.register(fastifyStatic, {
       root: appDir,
       index: ['index.html'],
       // Hashed assets may be kept; index.html must be asked for anew to find the new ones.
       setHeaders: (reply, path) => {
-        reply.header(
-          'cache-control',
-          path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
-        );
+        const page = path.endsWith('.html');
+        reply.header('cache-control', page ? 'no-cache' : 'public, max-age=31536000, immutable');
+        const policy = page ? headerPolicy(path, policies) : null;
+        if (policy !== null) reply.header('content-security-policy', policy);
       },
     });
   } else {

@@ -407,6 +407,7 @@ describe('against the stand-in', () => {
       db: ':memory:',
       simulator: 'manual',
       appDir: null,
+      devRoutes: true,
       recordRequests: true,
     });
   });

@@ -25,7 +25,9 @@ const vehicleTexts: Readonly<Record<string, (l10n: AppLocalizations) => string>>
 
 /** The label of a vehicle type; a code we do not know shows as it is. */
 export function vehicleLabel(l10n: AppLocalizations, code: string): string {
-  const text = Object.hasOwn(vehicleTexts, code) ? vehicleTexts[code] : undefined;
+  // Not Object.hasOwn: the oldest WebViews we support lack it.
+  const own = Object.prototype.hasOwnProperty.call(vehicleTexts, code);
+  const text = own ? vehicleTexts[code] : undefined;
   return text ? text(l10n) : code;
 }
 
