@@ -121,6 +121,20 @@ export function MapPointScreen(props: {
   );
 }
 
+/**
+ * Resolves once the toolkit's components around the map have drawn themselves: until then the
+ * title bar and the button take no room, and a map sized on that would ask for tiles never shown.
+ */
+async function laidOut(element: HTMLElement): Promise<void> {
+  const page = element.closest('.ion-page') ?? element.parentElement;
+  const parts = [...(page?.querySelectorAll('*') ?? [])].filter(
+    (part): part is HTMLElement & { componentOnReady: () => Promise<unknown> } =>
+      part.tagName.startsWith('ION-') && 'componentOnReady' in part,
+  );
+  await Promise.all(parts.map((part) => part.componentOnReady()));
+  await new Promise((done) => requestAnimationFrame(done));
+}
+
 /** The movable map itself; hands its Leaflet map over once it shows. */
 function PointMap(props: {
   style: MapStyle;
@@ -170,14 +184,17 @@ function PointMap(props: {
       first.current.onReady(map);
     };
 
-    loadLeaflet().then(
-      (leaflet) => {
+    Promise.all([loadLeaflet(), laidOut(element)]).then(
+      ([leaflet]) => {
         if (gone) return;
         start(leaflet);
         sizes = new ResizeObserver(() => {
           if (!map) start(leaflet);
-          // Keeps the centre: the pin's point must not shift when the screen changes size.
-          else map.invalidateSize({ animate: false });
+          else if (!map.getSize().equals([element.clientWidth, element.clientHeight])) {
+            // Keeps the centre: the pin's point must not shift when the screen changes size.
+            // (Only on a real change: each call drops the exact centre the map opened on.)
+            map.invalidateSize({ animate: false });
+          }
         });
         sizes.observe(element);
       },
