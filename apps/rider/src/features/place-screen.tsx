@@ -14,7 +14,7 @@ import { IonProgressBar } from './ionic-home.ts';
 import { Notice } from '@zuno/mobile-core/controls';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { useProvider } from '@zuno/mobile-core/registry';
-import { locateOutline, locationOutline, mapOutline } from 'ionicons/icons';
+import { locateOutline, locationOutline } from 'ionicons/icons';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Fix, Place } from '../data/models.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
@@ -33,6 +33,13 @@ const minQueryLength = 3;
 const loadMapPointScreen = () => import('./map-point-screen.tsx');
 
 const fixOf = (place: Place): Fix => new Fix(place.lat, place.lng);
+
+// A folded map, drawn here: an icon taken from `ionicons/icons` would land in the first download
+// (that module stays whole in the first bundle). The toolkit draws such an address in place.
+const mapIcon =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'>" +
+  "<path d='M9 4 3 6v14l6-2 6 2 6-2V4l-6 2-6-2zm0 0v14m6-12v14' fill='none' " +
+  "stroke='currentColor' stroke-width='2' stroke-linejoin='round'/></svg>";
 
 /**
  * Finds a place for the order form: by searching the rider service, (with `offerMine`) from the
@@ -237,7 +244,7 @@ export function PlaceScreen(props: {
                 data-testid="choose-on-map"
                 onClick={() => void openMap()}
               >
-                <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
+                <IonIcon slot="start" icon={mapIcon} aria-hidden="true" />
                 <IonLabel className="ion-text-wrap">
                   <span>{l10n.chooseOnMap}</span>
                 </IonLabel>
