@@ -80,20 +80,18 @@ export function MapPointScreen(props: {
           )}
           <div className="map-point-frame">
             {style && !hasFailed && (
-              <PointMap
-                style={style}
-                tiles={tiles}
-                centre={centre}
-                label={l10n.chooseOnMap}
-                onReady={(ready) => {
-                  map.current = ready;
-                  setReady(true);
-                }}
-                onFailed={() => setFailed(true)}
-              />
-            )}
-            {style && !hasFailed && (
               <>
+                <PointMap
+                  style={style}
+                  tiles={tiles}
+                  centre={centre}
+                  label={l10n.chooseOnMap}
+                  onReady={(ready) => {
+                    map.current = ready;
+                    setReady(true);
+                  }}
+                  onFailed={() => setFailed(true)}
+                />
                 {/* The pin stands still; the map moves under it. Its tip marks the point. */}
                 <div className="map-point-pin" data-testid="map-pin" aria-hidden="true">
                   <svg viewBox="0 0 24 24" width="48" height="48">
