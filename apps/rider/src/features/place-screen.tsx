@@ -39,7 +39,7 @@ const fixOf = (place: Place): Fix => new Fix(place.lat, place.lng);
 const mapIcon =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'>" +
   "<path d='M9 4 3 6v14l6-2 6 2 6-2V4l-6 2-6-2zm0 0v14m6-12v14' fill='none' " +
-  "stroke='currentColor' stroke-width='2' stroke-linejoin='round'/></svg>";
+  "stroke='currentColor' stroke-width='1.5' stroke-linejoin='round'/></svg>";
 
 /**
  * Finds a place for the order form: by searching the rider service, (with `offerMine`) from the
