@@ -44,8 +44,8 @@ const mapIcon =
 /**
  * Finds a place for the order form: by searching the rider service, (with `offerMine`) from the
  * phone's position, or as a point on the map. Closes with the chosen place; leaving by back
- * chooses nothing. `chosen` is the place this end has now and `otherEnd` that of the ride's other
- * end: the map opens on one of them when the phone's position is not the better start.
+ * chooses nothing. The map opens on the place this end has (`chosen`), else on the phone's
+ * position, else on the ride's other end (`otherEnd`), else on the first place found.
  */
 export function PlaceScreen(props: {
   title: string;
