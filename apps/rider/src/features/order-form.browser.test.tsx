@@ -4,7 +4,7 @@ import { overrideWith } from '@zuno/mobile-core/registry';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { Board, Fix, Place, Quote, type Bid, type Order } from '../data/models.ts';
+import { Board, Fix, MapStyle, Place, Quote, type Bid, type Order } from '../data/models.ts';
 import type { RiderApi } from '../data/rider-api.ts';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
 import { RideController, type RiderApiLike, type Timer } from '../ride-controller.ts';
@@ -14,6 +14,7 @@ import { settle, show, type Shown } from '../test-support.tsx';
 import { whenText } from './common.ts';
 import { rideProvider } from './home-screen.tsx';
 import { OrderForm } from './order-form.tsx';
+import { MapStyleSource, mapStyleProvider, tileProvider, type TileSource } from './ride-map.tsx';
 
 // ---- fakes -----------------------------------------------------------------------------------
 
@@ -73,13 +74,24 @@ class FakeRiderApi implements RiderApiLike {
 }
 
 class FakeLocation implements LocationService {
+  /** Where the phone is; null: it gives no position. */
+  fix: Fix | null = new Fix(14.6928, -17.4467);
   async ensureAccess(): Promise<LocationAccess> {
     return LocationAccess.granted;
   }
   async current(): Promise<Fix | null> {
-    return new Fix(14.6928, -17.4467);
+    return this.fix;
   }
 }
+
+/** Blank tiles drawn on the spot: the map shows without the network. */
+const blankTiles: TileSource = {
+  createTile(coords, done) {
+    const tile = document.createElement('div');
+    queueMicrotask(() => done(undefined, tile));
+    return tile;
+  },
+};
 
 const noPoll: Timer = { every: () => ({ cancel() {} }) };
 
@@ -106,6 +118,7 @@ interface Form {
   shown: Shown;
   api: FakeRiderApi;
   controller: RideController;
+  location: FakeLocation;
 }
 
 let current: Shown | null = null;
@@ -136,6 +149,7 @@ async function until<T>(find: () => T | null | undefined, what: string): Promise
 async function showForm(locale = 'en'): Promise<Form> {
   const api = new FakeRiderApi();
   const controller = new RideController(api, new FakeLocation(), noPoll);
+  const location = new FakeLocation();
   const shown = await show(
     () => (
       <IonContent>
@@ -146,14 +160,19 @@ async function showForm(locale = 'en'): Promise<Form> {
       overrides: [
         overrideWith(rideProvider, () => controller),
         overrideWith(riderApiProvider, () => api as unknown as RiderApi),
-        overrideWith(locationProvider, () => new FakeLocation()),
+        overrideWith(locationProvider, () => location),
+        overrideWith(
+          mapStyleProvider,
+          () => new MapStyleSource(async () => new MapStyle('x', 'Plain tiles')),
+        ),
+        overrideWith(tileProvider, () => blankTiles),
       ],
       locale,
     },
   );
   current = shown;
   await until(() => shown.container.querySelector('[data-testid="order-form"]'), 'the form');
-  return { shown, api, controller };
+  return { shown, api, controller, location };
 }
 
 function form(shown: Shown): HTMLElement {
@@ -365,6 +384,47 @@ describe('places and the price', () => {
 
     expect(text(f.shown, 'pickup')).toBe(sandaga.label);
     expect(find(f.shown, 'quote')).not.toBeNull();
+  });
+
+  it('hands the place search both ends, so that the map opens on a point already chosen', async () => {
+    const f = await showForm();
+    const onTheMap = async (row: 'pickup' | 'dropoff'): Promise<void> => {
+      await press(f.shown, row);
+      await tap(
+        await until(
+          () => topPage(f.shown)?.querySelector('[data-testid="choose-on-map"]'),
+          'the place search',
+        ),
+      );
+      // Drawing the map takes real time: the clock is fixed, the frames are not.
+      const use = await until(
+        () =>
+          topPage(f.shown)?.querySelector<HTMLIonButtonElement>(
+            '[data-testid="use-this-point"]:not([disabled])',
+          ),
+        'the map',
+      );
+      await tap(use);
+      await until(
+        () => (topPage(f.shown)?.querySelector('[data-testid="order-form"]') ? true : null),
+        'the form again',
+      );
+    };
+    await choosePlace(f, 'pickup', sandaga);
+
+    // No position from the phone: the destination's map opens on the pickup.
+    f.location.fix = null;
+    await onTheMap('dropoff');
+    expect(text(f.shown, 'dropoff')).toBe('Point on the map');
+    // The pickup's map opens on the pickup itself, before the phone's position.
+    f.location.fix = new Fix(14.7, -17.5);
+    await onTheMap('pickup');
+    expect(text(f.shown, 'pickup')).toBe('Point on the map');
+
+    await seePrice(f, quote());
+    const point = new Place('Point on the map', sandaga.lat, sandaga.lng);
+    expect(f.api.estimates[0]?.pickup).toEqual(point);
+    expect(f.api.estimates[0]?.dropoff).toEqual(point);
   });
 
   it('shows no price that was asked for before the ride changed', async () => {

@@ -227,6 +227,8 @@ export function OrderForm(): ReactNode {
         <PlaceScreen
           title={forPickup ? l10n.pickupPoint : l10n.whereTo}
           offerMine={forPickup}
+          chosen={forPickup ? state.pickup : state.dropoff}
+          otherEnd={forPickup ? state.dropoff : state.pickup}
           close={closeWith}
         />
       ));

@@ -1,14 +1,15 @@
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { overrideWith } from '@zuno/mobile-core/registry';
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { Fix, Place } from '../data/models.ts';
+import { Fix, MapStyle, Place } from '../data/models.ts';
 import type { RiderApi } from '../data/rider-api.ts';
 import { LocationAccess, type LocationService } from '../services/location-service.ts';
 import { locationProvider, riderApiProvider } from '../state.ts';
 import { settle, show, type Shown, until } from '../test-support.tsx';
 import { PlaceScreen } from './place-screen.tsx';
+import { MapStyleSource, mapStyleProvider, tileProvider, type TileSource } from './ride-map.tsx';
 
 // ---- fakes -----------------------------------------------------------------------------------
 
@@ -65,14 +66,65 @@ interface Screen {
 }
 
 let current: Shown | null = null;
+const mapStyle = new MapStyleSource(async () => new MapStyle('x', 'Plain tiles'));
+
+/** Blank tiles drawn on the spot: the map shows without the network. */
+const blankTiles: TileSource = {
+  createTile(coords, done) {
+    const tile = document.createElement('div');
+    queueMicrotask(() => done(undefined, tile));
+    return tile;
+  },
+};
+
+/** The bottom messages on screen now. */
+const onScreen: HTMLIonToastElement[] = [];
+document.addEventListener('ionToastDidPresent', (event) => {
+  onScreen.push(event.target as HTMLIonToastElement);
+});
+document.addEventListener('ionToastDidDismiss', (event) => {
+  const index = onScreen.indexOf(event.target as HTMLIonToastElement);
+  if (index >= 0) onScreen.splice(index, 1);
+});
+
+function bottomMessages(): string[] {
+  return onScreen.map((toast) => String(toast.message ?? ''));
+}
+
+/** Waits for what takes real time (a page sliding in, the map drawing), at most ten seconds. */
+async function shortly<T>(find: () => T | null | undefined | false, what: string): Promise<T> {
+  const deadline = performance.now() + 10_000;
+  while (performance.now() < deadline) {
+    const found = find();
+    if (found) return found;
+    await settle(1);
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+beforeAll(async () => {
+  // The map's code, loaded ahead so that the tests wait only for the map to draw.
+  await (await import('./map-point-screen.tsx')).prepareMap();
+});
 
 afterEach(async () => {
+  // Dismissed rather than taken away with the page: the message queue waits for each one to go.
+  await shortly(() => {
+    for (const toast of document.querySelectorAll('ion-toast')) void toast.dismiss();
+    return !document.querySelector('ion-toast');
+  }, 'the bottom messages to go');
   await current?.unmount();
   current = null;
 });
 
 async function showPlaces(
-  options: { offerMine?: boolean; locale?: string; location?: FakeLocation } = {},
+  options: {
+    offerMine?: boolean;
+    locale?: string;
+    location?: FakeLocation;
+    chosen?: Place | null;
+    otherEnd?: Place | null;
+  } = {},
 ): Promise<Screen> {
   const api = new FakePlaces();
   const location = options.location ?? new FakeLocation(LocationAccess.granted, new Fix(1, 2));
@@ -82,6 +134,8 @@ async function showPlaces(
       <PlaceScreen
         title="Pickup point"
         offerMine={options.offerMine ?? true}
+        chosen={options.chosen ?? null}
+        otherEnd={options.otherEnd ?? null}
         close={(place) => closed.push(place)}
       />
     ),
@@ -90,6 +144,8 @@ async function showPlaces(
         // The screen only searches places; nothing else of the API is reached.
         overrideWith(riderApiProvider, () => api as unknown as RiderApi),
         overrideWith(locationProvider, () => location),
+        overrideWith(mapStyleProvider, () => mapStyle),
+        overrideWith(tileProvider, () => blankTiles),
       ],
       locale: options.locale ?? 'en',
     },
@@ -277,5 +333,145 @@ describe('the current location', () => {
     await pressEnter(shown);
     expect(api.queries).toEqual(['sandaga']);
     expect(notices(shown)).toEqual([]);
+  });
+});
+
+// ---- a point on the map ----------------------------------------------------------------------
+
+describe('a point on the map', () => {
+  const gorée = new Place('Embarcadère de Gorée', 14.6717, -17.4233);
+  const here = new Fix(14.6928, -17.4467);
+  const granted = () => new FakeLocation(LocationAccess.granted, here);
+  const refused = () => new FakeLocation(LocationAccess.denied, here);
+  const noFix = () => new FakeLocation(LocationAccess.granted, null);
+  const failing = () => new FakeLocation(new Error('platform'), here);
+
+  // What the screen knows, and where the map opens on it (null: it does not open).
+  it.each([
+    {
+      name: 'the point this end has',
+      locale: 'en',
+      chosen: kermel,
+      otherEnd: gorée,
+      found: [sandaga],
+      location: granted(),
+      opens: kermel,
+      asked: [],
+    },
+    {
+      name: 'the phone’s position',
+      locale: 'es',
+      chosen: null,
+      otherEnd: gorée,
+      found: [sandaga],
+      location: granted(),
+      opens: here,
+      asked: ['ensureAccess', 'current'],
+    },
+    {
+      name: 'the other end, access refused',
+      locale: 'fr',
+      chosen: null,
+      otherEnd: gorée,
+      found: [sandaga],
+      location: refused(),
+      opens: gorée,
+      asked: ['ensureAccess'],
+    },
+    {
+      name: 'the other end, no position',
+      locale: 'pt',
+      chosen: null,
+      otherEnd: gorée,
+      found: [],
+      location: noFix(),
+      opens: gorée,
+      asked: ['ensureAccess', 'current'],
+    },
+    {
+      name: 'the first place found, the permission check failing',
+      locale: 'en',
+      chosen: null,
+      otherEnd: null,
+      found: [sandaga, kermel],
+      location: failing(),
+      opens: sandaga,
+      asked: ['ensureAccess'],
+    },
+    {
+      name: 'nothing at all',
+      locale: 'en',
+      chosen: null,
+      otherEnd: null,
+      found: [],
+      location: refused(),
+      opens: null,
+      asked: ['ensureAccess'],
+    },
+  ])(
+    'centres on $name ($locale)',
+    async ({ locale, chosen, otherEnd, found, location, opens: expected, asked: calls }) => {
+      const { shown, api, closed } = await showPlaces({ locale, location, chosen, otherEnd });
+      if (found.length > 0) {
+        await typeQuery(shown, 'marché');
+        await pressEnter(shown);
+        await api.answer(found);
+      }
+      const row = await shortly(() => find(shown, 'choose-on-map'), 'the map row');
+      expect(row.textContent).toBe(shown.l10n.chooseOnMap);
+
+      await press(shown, 'choose-on-map');
+      expect(location.calls).toEqual(calls);
+      if (expected === null) {
+        // Nothing to open on: the rider is told so and the row goes.
+        await shortly(
+          () => bottomMessages().includes(shown.l10n.locationNotFound),
+          'the bottom message',
+        );
+        expect(find(shown, 'choose-on-map')).toBeNull();
+        expect(find(shown, 'use-this-point')).toBeNull();
+        expect(isDisabled(shown, 'search')).toBe(false);
+        return;
+      }
+      await shortly(
+        () => find<HTMLIonButtonElement>(shown, 'use-this-point')?.disabled === false,
+        'the map',
+      );
+      await press(shown, 'use-this-point');
+      expect(closed).toEqual([new Place(shown.l10n.pointOnMap, expected.lat, expected.lng)]);
+    },
+  );
+
+  it('is not offered once the phone gave no position and nothing else is known', async () => {
+    const { shown } = await showPlaces({ location: refused() });
+    expect(find(shown, 'choose-on-map')).not.toBeNull();
+    await press(shown, 'use-my-location');
+    expect(find(shown, 'choose-on-map')).toBeNull();
+  });
+
+  it('shows the busy mark while the position is sought, and back chooses nothing', async () => {
+    let answer: (fix: Fix | null) => void = () => {};
+    const location = new FakeLocation(LocationAccess.granted, null);
+    location.current = () => new Promise((resolve) => (answer = resolve));
+    const { shown, closed } = await showPlaces({ offerMine: false, location });
+
+    await press(shown, 'choose-on-map');
+    expect(find(shown, 'place-progress')).not.toBeNull();
+    expect(isDisabled(shown, 'search')).toBe(true);
+    await clickAnyway(shown, 'choose-on-map');
+    await act(async () => answer(here));
+    const back = await shortly(() => {
+      const top = [...shown.container.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1);
+      return (
+        top?.querySelector('[data-testid="map-point"]') && top.querySelector('ion-back-button')
+      );
+    }, 'the map screen');
+    expect(shown.container.querySelectorAll('[data-testid="map-point"]')).toHaveLength(1);
+
+    await act(() => userEvent.click(back));
+    await shortly(() => !find(shown, 'map-point'), 'the map screen to close');
+    expect(closed).toEqual([]);
+    expect(find(shown, 'place-progress')).toBeNull();
+    expect(find(shown, 'choose-on-map')).not.toBeNull();
   });
 });

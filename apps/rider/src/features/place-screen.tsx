@@ -16,28 +16,48 @@ import { ApiFailure } from '@zuno/mobile-core/errors';
 import { useProvider } from '@zuno/mobile-core/registry';
 import { locateOutline, locationOutline } from 'ionicons/icons';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { Place, type Fix } from '../data/models.ts';
+import { Fix, Place } from '../data/models.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
-import { BackArrow, useStillShown } from '../navigation.tsx';
+import { BackArrow, useNavigation, useStillShown } from '../navigation.tsx';
 import { LocationAccess } from '../services/location-service.ts';
 import { locationProvider, riderApiProvider } from '../state.ts';
 import { useCurrent } from './account-screens.tsx';
 import { failureText } from './common.ts';
+import { showBottomMessage } from './ride-views.tsx';
 import './place-screen.css';
 
 /** Shorter searches are ignored; the field's label tells the rider so. */
 const minQueryLength = 3;
 
+// The map and Leaflet load when the rider first asks for the map, never with the form.
+const loadMapPointScreen = () => import('./map-point-screen.tsx');
+
+const fixOf = (place: Place): Fix => new Fix(place.lat, place.lng);
+
+// A folded map, drawn here: an icon taken from `ionicons/icons` would land in the first download
+// (that module stays whole in the first bundle). The toolkit draws such an address in place.
+const mapIcon =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'>" +
+  "<path d='M9 4 3 6v14l6-2 6 2 6-2V4l-6 2-6-2zm0 0v14m6-12v14' fill='none' " +
+  "stroke='currentColor' stroke-width='1.5' stroke-linejoin='round'/></svg>";
+
 /**
- * Finds a place for the order form: by searching the rider service, or (with `offerMine`) from
- * the phone's position. Closes with the chosen place; leaving by back chooses nothing.
+ * Finds a place for the order form: by searching the rider service, (with `offerMine`) from the
+ * phone's position, or as a point on the map. Closes with the chosen place; leaving by back
+ * chooses nothing. The map opens on the place this end has (`chosen`), else on the phone's
+ * position, else on the ride's other end (`otherEnd`), else on the first place found.
  */
 export function PlaceScreen(props: {
   title: string;
   offerMine: boolean;
+  chosen?: Place | null;
+  otherEnd?: Place | null;
   close: (place: Place) => void;
 }): ReactNode {
   const { title, offerMine, close } = props;
+  const chosen = props.chosen ?? null;
+  const otherEnd = props.otherEnd ?? null;
+  const navigation = useNavigation();
   const l10n = useAppLocalizations();
   const api = useProvider(riderApiProvider);
   const location = useProvider(locationProvider);
@@ -48,8 +68,11 @@ export function PlaceScreen(props: {
   const [results, setResults] = useState<readonly Place[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [isBusy, setBusy] = useState(false);
+  // Once the phone could give no position, the map is offered only with another point to open on.
+  const [lacksPosition, setLacksPosition] = useState(false);
   // State lands after the handler returns; a second press or Enter in between must see busy.
   const busy = useRef(false);
+  const mapShown = useRef(false);
 
   const start = (): void => {
     busy.current = true;
@@ -78,24 +101,82 @@ export function PlaceScreen(props: {
     finish();
   };
 
-  const mine = async (): Promise<void> => {
-    if (busy.current) return;
-    start();
-    let fix: Fix | null = null;
+  const position = async (): Promise<Fix | null> => {
     try {
       if ((await location.ensureAccess()) === LocationAccess.granted) {
-        fix = await location.current();
+        return await location.current();
       }
     } catch {
       // A failing permission check leaves no position, as a refusal does.
     }
+    return null;
+  };
+
+  const mine = async (): Promise<void> => {
+    if (busy.current) return;
+    start();
+    const fix = await position();
     if (!isShown()) return;
     if (!fix) {
       finish();
+      setLacksPosition(true);
       setError(texts.current.locationNotFound);
       return;
     }
     close(new Place(texts.current.myCurrentLocation, fix.lat, fix.lng));
+  };
+
+  const firstResult = results?.[0] ?? null;
+  const offersMap = chosen !== null || otherEnd !== null || firstResult !== null || !lacksPosition;
+
+  const openMap = async (): Promise<void> => {
+    if (busy.current || mapShown.current) return;
+    start();
+    const unit = loadMapPointScreen();
+    // Leaflet comes while the position is sought.
+    void unit.then((loaded) => loaded.prepareMap()).catch(() => undefined);
+    let centre = chosen && fixOf(chosen);
+    if (!centre) {
+      centre = await position();
+      if (!isShown()) return;
+      if (!centre) {
+        setLacksPosition(true);
+        const fallback = otherEnd ?? firstResult;
+        centre = fallback && fixOf(fallback);
+      }
+    }
+    if (!centre) {
+      finish();
+      void showBottomMessage(texts.current.locationNotFound);
+      return;
+    }
+    let screen: Awaited<typeof unit>;
+    try {
+      screen = await unit;
+    } catch {
+      // The map's code did not arrive: the connection went.
+      if (!isShown()) return;
+      finish();
+      setError(failureText(texts.current, ApiFailure.offline));
+      return;
+    }
+    if (!isShown()) return;
+    finish();
+    const { MapPointScreen } = screen;
+    const opening = centre;
+    mapShown.current = true;
+    await navigation.push<Fix>((closeMap) => (
+      <MapPointScreen
+        title={title}
+        centre={opening}
+        close={(point) => {
+          // This screen first, out of sight under the map, so that one page goes back at once.
+          close(new Place(texts.current.pointOnMap, point.lat, point.lng));
+          closeMap(point);
+        }}
+      />
+    ));
+    mapShown.current = false;
   };
 
   const searchOnEnter = (event: KeyboardEvent<HTMLIonInputElement>): void => {
@@ -153,6 +234,22 @@ export function PlaceScreen(props: {
               data-testid="place-progress"
               aria-label={l10n.search}
             />
+          )}
+          {offersMap && (
+            <IonList lines="none" className="place-results">
+              <IonItem
+                button
+                detail={false}
+                disabled={isBusy}
+                data-testid="choose-on-map"
+                onClick={() => void openMap()}
+              >
+                <IonIcon slot="start" icon={mapIcon} aria-hidden="true" />
+                <IonLabel className="ion-text-wrap">
+                  <span>{l10n.chooseOnMap}</span>
+                </IonLabel>
+              </IonItem>
+            </IonList>
           )}
           {results !== null && results.length === 0 && (
             <p className="md-body-medium" data-testid="no-place">

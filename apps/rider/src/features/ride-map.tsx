@@ -54,12 +54,12 @@ export interface TileSource {
 /** Empty unless a tile source is put in: the map then fetches its tiles itself. */
 export const tileProvider = provider<TileSource | null>('tileProvider', () => null);
 
-type LeafletModule = typeof Leaflet;
+export type LeafletModule = typeof Leaflet;
 
 let leafletLoad: Promise<LeafletModule> | null = null;
 
 /** Leaflet and its style sheet, fetched when the first map is shown; never in the first bundle. */
-function loadLeaflet(): Promise<LeafletModule> {
+export function loadLeaflet(): Promise<LeafletModule> {
   leafletLoad ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
     ([module]) => {
       // The package is a UMD file: bundlers hand it over as the default export.
@@ -78,7 +78,7 @@ function loadLeaflet(): Promise<LeafletModule> {
 const fitMargin = 40;
 const fitMaxZoom = 16;
 const tileMaxNativeZoom = 19;
-const mapMaxZoom = 22;
+export const mapMaxZoom = 22;
 
 type MarkerKey = 'map-pickup' | 'map-dropoff' | 'map-driver';
 
@@ -256,7 +256,8 @@ const MapCard = memo(
     sameSpot(before.driver, after.driver),
 );
 
-function tileLayer(
+/** The style's tiles (or the tile source put in), with the zoom rules of every map of the app. */
+export function tileLayer(
   leaflet: LeafletModule,
   style: MapStyle,
   tiles: TileSource | null,

@@ -214,6 +214,12 @@ export abstract class AppLocalizations {
   abstract get myCurrentLocation(): string;
   /** "Location not found: turn on location or type an address." */
   abstract get locationNotFound(): string;
+  /** "Choose on the map" */
+  abstract get chooseOnMap(): string;
+  /** "Use this point" */
+  abstract get useThisPoint(): string;
+  /** "Point on the map" */
+  abstract get pointOnMap(): string;
 
   // Active ride
   /** "Shared ride" */

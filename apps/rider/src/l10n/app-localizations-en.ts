@@ -120,6 +120,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly noPlaceFound = 'No place found.';
   override readonly myCurrentLocation = 'My current location';
   override readonly locationNotFound = 'Location not found: turn on location or type an address.';
+  override readonly chooseOnMap = 'Choose on the map';
+  override readonly useThisPoint = 'Use this point';
+  override readonly pointOnMap = 'Point on the map';
 
   // Active ride
   override readonly sharedRide = 'Shared ride';

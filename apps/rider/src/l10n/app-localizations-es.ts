@@ -121,6 +121,9 @@ export class AppLocalizationsEs extends AppLocalizations {
   override readonly myCurrentLocation = 'Mi ubicación actual';
   override readonly locationNotFound =
     'No se encontró la ubicación: active la localización o escriba una dirección.';
+  override readonly chooseOnMap = 'Elegir en el mapa';
+  override readonly useThisPoint = 'Usar este punto';
+  override readonly pointOnMap = 'Punto en el mapa';
 
   // Active ride
   override readonly sharedRide = 'Viaje compartido';

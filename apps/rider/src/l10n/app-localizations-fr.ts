@@ -121,6 +121,9 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly myCurrentLocation = 'Ma position actuelle';
   override readonly locationNotFound =
     'Position introuvable : activez la localisation ou saisissez une adresse.';
+  override readonly chooseOnMap = 'Choisir sur la carte';
+  override readonly useThisPoint = 'Utiliser ce point';
+  override readonly pointOnMap = 'Point sur la carte';
 
   // Active ride
   override readonly sharedRide = 'Trajet partagé';

@@ -121,6 +121,9 @@ export class AppLocalizationsPt extends AppLocalizations {
   override readonly myCurrentLocation = 'A minha localização atual';
   override readonly locationNotFound =
     'Localização não encontrada: ative a localização ou escreva uma morada.';
+  override readonly chooseOnMap = 'Escolher no mapa';
+  override readonly useThisPoint = 'Usar este ponto';
+  override readonly pointOnMap = 'Ponto no mapa';
 
   // Active ride
   override readonly sharedRide = 'Viagem partilhada';

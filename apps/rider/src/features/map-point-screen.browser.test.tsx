@@ -1,0 +1,257 @@
+import { ApiFailure } from '@zuno/mobile-core/errors';
+import { overrideWith } from '@zuno/mobile-core/registry';
+import { act } from 'react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { Fix, MapStyle } from '../data/models.ts';
+import { settle, show, type Shown } from '../test-support.tsx';
+import { MapPointScreen } from './map-point-screen.tsx';
+import {
+  MapStyleSource,
+  mapStyleProvider,
+  tileProvider,
+  type TileCoords,
+  type TileSource,
+} from './ride-map.tsx';
+
+/** Plain tiles drawn on the spot, remembering what was asked for and where they went. */
+class RecordingTiles implements TileSource {
+  readonly asked: { coords: TileCoords; tile: HTMLElement }[] = [];
+  createTile(
+    coords: TileCoords,
+    done: (error: Error | undefined, tile: HTMLElement) => void,
+  ): HTMLElement {
+    const tile = document.createElement('div');
+    this.asked.push({ coords, tile });
+    queueMicrotask(() => done(undefined, tile));
+    return tile;
+  }
+}
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** Web Mercator: the world pixel of a position at a zoom level, 256-pixel tiles. */
+function worldPixel(at: Fix, zoom: number): Point {
+  const size = 256 * 2 ** zoom;
+  const sin = Math.sin((at.lat * Math.PI) / 180);
+  return {
+    x: ((at.lng + 180) / 360) * size,
+    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size,
+  };
+}
+
+const dakar = new Fix(14.6928, -17.4467);
+
+/** Waits for what takes real time (the map drawing, a zoom playing out), at most ten seconds. */
+async function until<T>(find: () => T | null | undefined | false, what: string): Promise<T> {
+  const deadline = performance.now() + 10_000;
+  while (performance.now() < deadline) {
+    const found = find();
+    if (found) return found;
+    await settle(1);
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+let current: Shown | null = null;
+
+beforeAll(async () => {
+  // The map's own code, loaded ahead so that each test waits only for the map to draw.
+  const { prepareMap } = await import('./map-point-screen.tsx');
+  await prepareMap();
+});
+
+afterEach(async () => {
+  await current?.unmount();
+  current = null;
+});
+
+async function showMapPoint(
+  options: { styles?: MapStyleSource; locale?: string } = {},
+): Promise<{ shown: Shown; tiles: RecordingTiles; chosen: Fix[] }> {
+  const tiles = new RecordingTiles();
+  const chosen: Fix[] = [];
+  const styles =
+    options.styles ?? new MapStyleSource(async () => new MapStyle('x', '© Zuno tiles'));
+  current = await show(
+    () => <MapPointScreen title="Pickup point" centre={dakar} close={(at) => chosen.push(at)} />,
+    {
+      overrides: [
+        overrideWith(mapStyleProvider, () => styles),
+        overrideWith(tileProvider, () => tiles),
+      ],
+      locale: options.locale ?? 'en',
+    },
+  );
+  await settle();
+  return { shown: current, tiles, chosen };
+}
+
+function find<T extends Element = HTMLElement>(shown: Shown, key: string): T | null {
+  return shown.container.querySelector<T>(`[data-testid="${key}"]`);
+}
+
+async function mapReady(shown: Shown): Promise<HTMLElement> {
+  await until(
+    () => find<HTMLIonButtonElement>(shown, 'use-this-point')?.disabled === false,
+    'the map',
+  );
+  return shown.container.querySelector<HTMLElement>('.map-point-view')!;
+}
+
+function boxCentre(element: Element): Point {
+  const box = element.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+}
+
+/** Fingers on the screen, as the phone reports them: one touch per point, in page pixels. */
+function fingers(target: Element, type: string, points: readonly Point[]): void {
+  const touches = points.map(
+    (point, index) =>
+      new Touch({ identifier: index + 1, target, clientX: point.x, clientY: point.y }),
+  );
+  const ending = type === 'touchend';
+  target.dispatchEvent(
+    new TouchEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      touches: ending ? [] : touches,
+      targetTouches: ending ? [] : touches,
+      changedTouches: touches,
+    }),
+  );
+}
+
+/** Moves the fingers from `from` to `to` in a few steps, a frame apart, then lifts them. */
+async function gesture(target: Element, from: Point[], to: Point[]): Promise<void> {
+  const steps = 8;
+  await act(async () => {
+    fingers(target, 'touchstart', from);
+    for (let step = 1; step <= steps; step += 1) {
+      const at = from.map((start, index) => ({
+        x: start.x + ((to[index]!.x - start.x) * step) / steps,
+        y: start.y + ((to[index]!.y - start.y) * step) / steps,
+      }));
+      fingers(target, 'touchmove', at);
+      await new Promise((done) => requestAnimationFrame(done));
+    }
+    fingers(target, 'touchend', to);
+  });
+  await settle();
+}
+
+async function useThisPoint(shown: Shown): Promise<void> {
+  await act(() => userEvent.click(find(shown, 'use-this-point')!));
+  await settle();
+}
+
+describe('MapPointScreen', () => {
+  it('opens on its centre under the pin, asking only for the tiles it shows', async () => {
+    const { shown, tiles, chosen } = await showMapPoint({ locale: 'fr' });
+    const view = await mapReady(shown);
+    expect(find(shown, 'use-this-point')?.textContent).toBe('Utiliser ce point');
+    await until(() => tiles.asked.length > 0, 'tiles');
+    await settle(5);
+
+    // The pin's tip (the bottom centre of its box, less its 4-pixel foot) is the map's centre.
+    const pin = find(shown, 'map-pin')!.getBoundingClientRect();
+    expect(pin.width).toBe(48);
+    expect(pin.height).toBe(48);
+    const middle = boxCentre(view);
+    expect(Math.abs(pin.left + 24 - middle.x)).toBeLessThan(1);
+    expect(Math.abs(pin.top + 44 - middle.y)).toBeLessThan(1);
+
+    const shownBox = view.getBoundingClientRect();
+    for (const { coords, tile } of tiles.asked) {
+      expect(coords.z).toBe(16);
+      const box = tile.getBoundingClientRect();
+      const overlaps =
+        box.right > shownBox.left &&
+        box.left < shownBox.right &&
+        box.bottom > shownBox.top &&
+        box.top < shownBox.bottom;
+      expect(overlaps, `tile ${coords.x}/${coords.y}`).toBe(true);
+    }
+
+    await useThisPoint(shown);
+    expect(chosen).toEqual([dakar]);
+  });
+
+  it('moves with a drag and closes with the point that came under the pin', async () => {
+    const { shown, chosen } = await showMapPoint();
+    const view = await mapReady(shown);
+    const start = boxCentre(view);
+    const drag = { x: -90, y: 60 };
+    await gesture(view, [start], [{ x: start.x + drag.x, y: start.y + drag.y }]);
+    await useThisPoint(shown);
+
+    // Dragging the map left and down brings the ground to the east and north under the pin.
+    expect(chosen).toHaveLength(1);
+    const got = worldPixel(chosen[0]!, 16);
+    const before = worldPixel(dakar, 16);
+    expect(Math.abs(got.x - (before.x - drag.x))).toBeLessThan(1);
+    expect(Math.abs(got.y - (before.y - drag.y))).toBeLessThan(1);
+  });
+
+  it('zooms with a pinch about the pin, which keeps its point', async () => {
+    const { shown, tiles, chosen } = await showMapPoint();
+    const view = await mapReady(shown);
+    const { x, y } = boxCentre(view);
+    // Two fingers spreading to four times their distance, off the pin: two levels in.
+    await gesture(
+      view,
+      [
+        { x: x - 30, y: y + 40 },
+        { x: x + 10, y: y + 40 },
+      ],
+      [
+        { x: x - 90, y: y + 40 },
+        { x: x + 70, y: y + 40 },
+      ],
+    );
+    await until(() => tiles.asked.some(({ coords }) => coords.z === 18), 'the deeper tiles');
+    await useThisPoint(shown);
+    expect(chosen).toHaveLength(1);
+    // Within a pixel of the level it opened at: the map placed its first view on whole pixels.
+    const got = worldPixel(chosen[0]!, 16);
+    const before = worldPixel(dakar, 16);
+    expect(Math.hypot(got.x - before.x, got.y - before.y)).toBeLessThan(1);
+  });
+
+  it('shows the credit line as plain text', async () => {
+    const credit = '<b>Tiles</b> &copy; <img src="x" onerror="window.hacked = 1">';
+    const { shown } = await showMapPoint({
+      styles: new MapStyleSource(async () => new MapStyle('x', credit)),
+    });
+    await mapReady(shown);
+    const line = shown.container.querySelector('.map-point-credit')!;
+    expect(line.textContent).toBe(credit);
+    expect(line.children).toHaveLength(0);
+    expect(shown.container.querySelector('.leaflet-control-attribution')).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'while the style is coming, shows progress',
+      styles: () => new MapStyleSource(() => new Promise<MapStyle>(() => {})),
+      notice: null,
+    },
+    {
+      name: 'without a style, says why',
+      styles: () => new MapStyleSource(() => Promise.reject(ApiFailure.offline)),
+      notice: 'No connection. Check your network.',
+    },
+  ])('$name and offers no point', async ({ styles, notice }) => {
+    const { shown, chosen } = await showMapPoint({ styles: styles() });
+    await settle(10);
+    expect(find(shown, 'map-progress') !== null).toBe(notice === null);
+    expect(shown.container.querySelector('.zuno-notice-error')?.textContent ?? null).toBe(notice);
+    expect(shown.container.querySelector('.leaflet-container')).toBeNull();
+    expect(find<HTMLIonButtonElement>(shown, 'use-this-point')?.disabled).toBe(true);
+    await act(async () => find(shown, 'use-this-point')?.click());
+    expect(chosen).toEqual([]);
+  });
+});

@@ -1,0 +1,222 @@
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonProgressBar } from './ionic-home.ts';
+import { Notice } from '@zuno/mobile-core/controls';
+import { ApiFailure } from '@zuno/mobile-core/errors';
+import { useListenable } from '@zuno/mobile-core/observable';
+import { useProvider } from '@zuno/mobile-core/registry';
+import type * as Leaflet from 'leaflet';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fix, type MapStyle } from '../data/models.ts';
+import { useAppLocalizations } from '../l10n/app-localizations.ts';
+import { BackArrow } from '../navigation.tsx';
+import { failureText } from './common.ts';
+import {
+  loadLeaflet,
+  mapMaxZoom,
+  mapStyleProvider,
+  tileLayer,
+  tileProvider,
+  type LeafletModule,
+  type TileSource,
+} from './ride-map.tsx';
+import './map-point-screen.css';
+
+/** Starts fetching the map's code before the screen shows. */
+export const prepareMap = (): Promise<unknown> => loadLeaflet();
+
+/** Street level: close enough to tell one corner from the next. */
+export const startZoom = 16;
+
+// a map pin, its tip at the bottom centre (12, 22) of the 24-unit box
+const pinPath =
+  'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z';
+
+/**
+ * A full-screen map under a fixed pin: the rider moves the map (drag, pinch) until the pin stands
+ * on the spot, and closes the screen with the point under the pin. Back chooses nothing.
+ */
+export function MapPointScreen(props: {
+  title: string;
+  centre: Fix;
+  close: (point: Fix) => void;
+}): ReactNode {
+  const { title, centre, close } = props;
+  const l10n = useAppLocalizations();
+  const styles = useListenable(useProvider(mapStyleProvider));
+  const tiles = useProvider(tileProvider);
+  const map = useRef<Leaflet.Map | null>(null);
+  const [isReady, setReady] = useState(false);
+  const [hasFailed, setFailed] = useState(false);
+  const style = styles.style;
+
+  const choose = (): void => {
+    const at = map.current?.getCenter();
+    if (at) close(new Fix(at.lat, at.lng));
+  };
+
+  // Without its map code (offline when the screen first opened) the screen can only say so.
+  const failure = styles.failure ?? (hasFailed ? ApiFailure.offline : null);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <BackArrow />
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="map-point" data-testid="map-point">
+          {!isReady && failure === null && (
+            <IonProgressBar
+              type="indeterminate"
+              data-testid="map-progress"
+              aria-label={l10n.chooseOnMap}
+            />
+          )}
+          {failure !== null && (
+            <div className="map-point-notice">
+              <Notice message={failureText(l10n, failure)} isError />
+            </div>
+          )}
+          <div className="map-point-frame">
+            {style && !hasFailed && (
+              <>
+                <PointMap
+                  style={style}
+                  tiles={tiles}
+                  centre={centre}
+                  label={l10n.chooseOnMap}
+                  onReady={(ready) => {
+                    map.current = ready;
+                    setReady(true);
+                  }}
+                  onFailed={() => setFailed(true)}
+                />
+                {/* The pin stands still; the map moves under it. Its tip marks the point. */}
+                <div className="map-point-pin" data-testid="map-pin" aria-hidden="true">
+                  <svg viewBox="0 0 24 24" width="48" height="48">
+                    <path d={pinPath} />
+                  </svg>
+                </div>
+                {/* The credit line is the service's text, shown as text: never read as markup. */}
+                <div className="ride-map-credit map-point-credit">{style.attribution}</div>
+              </>
+            )}
+          </div>
+          <div className="map-point-actions">
+            <IonButton
+              data-testid="use-this-point"
+              expand="block"
+              disabled={!isReady}
+              onClick={choose}
+            >
+              {l10n.useThisPoint}
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/**
+ * Resolves once the toolkit's components around the map have drawn themselves: until then the
+ * title bar and the button take no room, and a map sized on that would ask for tiles never shown.
+ */
+async function laidOut(element: HTMLElement): Promise<void> {
+  const page = element.closest('.ion-page') ?? element.parentElement;
+  const parts = [...(page?.querySelectorAll('*') ?? [])].filter(
+    (part): part is HTMLElement & { componentOnReady: () => Promise<unknown> } =>
+      part.tagName.startsWith('ION-') && 'componentOnReady' in part,
+  );
+  await Promise.all(parts.map((part) => part.componentOnReady()));
+  await new Promise((done) => requestAnimationFrame(done));
+}
+
+/** The movable map itself; hands its Leaflet map over once it shows. */
+function PointMap(props: {
+  style: MapStyle;
+  tiles: TileSource | null;
+  centre: Fix;
+  label: string;
+  onReady: (map: Leaflet.Map) => void;
+  onFailed: () => void;
+}): ReactNode {
+  const { style, tiles, label } = props;
+  const host = useRef<HTMLDivElement>(null);
+  // The first centre only: the map is the rider's to move from then on.
+  const first = useRef(props);
+
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return undefined;
+    let gone = false;
+    let map: Leaflet.Map | null = null;
+    let sizes: ResizeObserver | null = null;
+    let zooming = false;
+
+    const start = (leaflet: LeafletModule): void => {
+      if (gone || map) return;
+      // A map laid out without a size would ask for the wrong tiles: wait until it shows.
+      if (element.clientWidth === 0 || element.clientHeight === 0) return;
+      const { centre } = first.current;
+      map = leaflet.map(element, {
+        zoomControl: false,
+        attributionControl: false,
+        dragging: true,
+        // Where the finger lets go is where the map stays: no glide past the spot.
+        inertia: false,
+        // Every zoom keeps the point under the pin.
+        touchZoom: 'center',
+        doubleClickZoom: 'center',
+        scrollWheelZoom: 'center',
+        keyboard: true,
+        boxZoom: false,
+        zoomSnap: 0,
+        minZoom: 0,
+        maxZoom: mapMaxZoom,
+      });
+      map.setView([centre.lat, centre.lng], startZoom, { animate: false });
+      map.on('zoomanim', () => (zooming = true)).on('zoomend', () => (zooming = false));
+      tileLayer(leaflet, style, tiles).addTo(map);
+      first.current.onReady(map);
+    };
+
+    Promise.all([loadLeaflet(), laidOut(element)]).then(
+      ([leaflet]) => {
+        if (gone) return;
+        start(leaflet);
+        sizes = new ResizeObserver(() => {
+          if (!map) start(leaflet);
+          else if (!map.getSize().equals([element.clientWidth, element.clientHeight])) {
+            // Keeps the centre: the pin's point must not shift when the screen changes size.
+            // (Only on a real change: each call drops the exact centre the map opened on.)
+            map.invalidateSize({ animate: false });
+          }
+        });
+        sizes.observe(element);
+      },
+      () => {
+        if (!gone) first.current.onFailed();
+      },
+    );
+
+    return () => {
+      gone = true;
+      sizes?.disconnect();
+      const ending = map;
+      // Leaflet ends a zoom animation on a timer that fails on a removed map: let it finish first.
+      if (ending && zooming) ending.once('zoomend', () => setTimeout(() => ending.remove(), 0));
+      else ending?.remove();
+    };
+  }, [style, tiles]);
+
+  return (
+    <div
+      ref={host}
+      className="ride-map-view map-point-view"
+      role="application"
+      aria-label={label}
+    />
+  );
+}
