@@ -1,19 +1,18 @@
 import { afterEach, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
+import { until } from '../test-support.tsx';
 import { confirm } from './common.ts';
 
 afterEach(() => {
   for (const alert of document.querySelectorAll('ion-alert')) alert.remove();
 });
 
-async function buttonsOfDialog(): Promise<HTMLElement[]> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
+function buttonsOfDialog(): Promise<HTMLElement[]> {
+  return until(() => {
     const buttons = [...document.querySelectorAll<HTMLElement>('ion-alert .alert-button')];
-    if (buttons.length > 0) return buttons;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('no dialog came up');
+    return buttons.length > 0 && buttons;
+  }, 'the dialog');
 }
 
 it.each([

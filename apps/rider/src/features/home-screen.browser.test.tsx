@@ -22,7 +22,7 @@ import {
   riderApiProvider,
   sessionProvider,
 } from '../state.ts';
-import { settle, show, type Shown, quiet } from '../test-support.tsx';
+import { settle, show, type Shown, quiet, until } from '../test-support.tsx';
 import {
   Announcer,
   HomeScreen,
@@ -246,15 +246,6 @@ afterEach(async () => {
   await current?.unmount();
   current = null;
 });
-
-async function until<T>(find: () => T | null | undefined | false, what: string): Promise<T> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    const found = find();
-    if (found) return found;
-    await settle(1);
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
 
 async function showHome(
   boards: Answer<Board>[],
