@@ -501,6 +501,24 @@ describe('JoinView, operator face', () => {
     expect(await session.operatorSlug).toBe('lis');
   });
 
+  it('turns away a second tap in the same instant without touching the join under way', async () => {
+    const { shown, api, session, log } = await showOperators();
+    await act(async () => {
+      control(shown, 'operator-abj').click();
+      control(shown, 'operator-lis').click();
+    });
+    await settle();
+    expect(control(shown, 'operator-lis').disabled).toBe(true);
+    expect(control(shown, 'operator-abj').querySelector('ion-spinner')).not.toBeNull();
+
+    await act(async () => control(shown, 'operator-lis').click());
+    await settle();
+    expect(api.joins.log).toHaveLength(1);
+    expect(await session.operatorSlug).toBe('abj');
+    await api.joins.answer();
+    expect(log).toEqual(['store zuno_operator=abj', 'join ', 'load']);
+  });
+
   const notVerified = new ApiFailure(403, 'EMAIL_NOT_VERIFIED', 'Confirm your email first.');
 
   it('confirms the address on EMAIL_NOT_VERIFIED and joins again by itself', async () => {

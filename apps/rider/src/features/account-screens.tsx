@@ -430,7 +430,6 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
   const attempt = async (operator: Operator): Promise<boolean> => {
     // Read anew on every attempt, the retry after a confirmation among them.
     const number = phoneNumberOf(phone.text());
-    if (busy.current) return true;
     if (!isPhoneAccepted(number)) {
       setError(texts.current.phoneFormat);
       return true;
@@ -461,6 +460,8 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
   };
 
   const join = async (operator: Operator): Promise<void> => {
+    // A tap turned away here changes nothing: the busy mark belongs to the join under way.
+    if (busy.current) return;
     const ownsBusy = await attempt(operator);
     if (ownsBusy && isShown()) {
       busy.current = false;
