@@ -453,7 +453,7 @@ describe('JoinView, operator face', () => {
     expect(top(shown).querySelector('ion-spinner')).toBeNull();
   });
 
-  it('shows a failed list as its failure text, without a list, and does not retry', async () => {
+  it('shows a failed list as its failure text, without a list, and does not retry by itself', async () => {
     const world = await showWorld(() => <JoinView mustVerify={false} />);
     await until(() => world.api.lists.waiting === 1, 'the operator list request');
     await world.api.lists.fail(ApiFailure.offline);
