@@ -2,7 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
 import { until } from '../test-support.tsx';
-import { confirm } from './common.ts';
+import { confirm, whenText } from './common.ts';
 
 afterEach(() => {
   for (const alert of document.querySelectorAll('ion-alert')) alert.remove();
@@ -32,3 +32,14 @@ it.each([
     await expect(asked).resolves.toBe(answer);
   },
 );
+
+// The app runs in the WebView's own Intl: its times are checked there too.
+it.each([
+  ['en', '09:05'],
+  ['es', '9:05'],
+  ['fr', '09:05'],
+  ['pt', '09:05'],
+])('writes 9:05 in the morning in %s as %s', (locale, time) => {
+  const text = whenText(lookupAppLocalizations(locale), new Date(2025, 2, 4, 9, 5));
+  expect(text.split(' · ')[1]).toBe(time);
+});
