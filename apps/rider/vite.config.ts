@@ -28,6 +28,8 @@ function checkAndroidEndpoints(env: Record<string, string>): void {
   }
 }
 
+const servicesUrl = process.env.ZUNO_SERVICES_URL ?? 'http://127.0.0.1:8080';
+
 export default defineConfig(({ mode }) => {
   if (mode === 'android') checkAndroidEndpoints(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
@@ -56,11 +58,12 @@ export default defineConfig(({ mode }) => {
     },
     server: {
       host: '127.0.0.1',
+      // `npm run dev` names the stand-in it started; a bare `vite` reaches the one of `npm start`.
       proxy: {
-        '/api': 'http://127.0.0.1:8080',
-        '/t/': 'http://127.0.0.1:8080',
-        '/tiles': 'http://127.0.0.1:8080',
-        '/dev': 'http://127.0.0.1:8080',
+        '/api': servicesUrl,
+        '/t/': servicesUrl,
+        '/tiles': servicesUrl,
+        '/dev': servicesUrl,
       },
     },
   };
