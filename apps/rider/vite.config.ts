@@ -30,6 +30,8 @@ function checkAndroidEndpoints(env: Record<string, string>): void {
   }
 }
 
+const servicesUrl = process.env.ZUNO_SERVICES_URL ?? 'http://127.0.0.1:8080';
+
 // The built page carries its policy itself (the Android WebView has no server to send a header);
 // the service addresses are the ones this build talks to. Vite's dev server needs inline scripts
 // and its socket, so the policy is the build's only.
@@ -77,11 +79,12 @@ export default defineConfig(({ mode }) => {
     },
     server: {
       host: '127.0.0.1',
+      // `npm run dev` names the stand-in it started; a bare `vite` reaches the one of `npm start`.
       proxy: {
-        '/api': 'http://127.0.0.1:8080',
-        '/t/': 'http://127.0.0.1:8080',
-        '/tiles': 'http://127.0.0.1:8080',
-        '/dev': 'http://127.0.0.1:8080',
+        '/api': servicesUrl,
+        '/t/': servicesUrl,
+        '/tiles': servicesUrl,
+        '/dev': servicesUrl,
       },
     },
   };

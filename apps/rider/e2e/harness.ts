@@ -157,7 +157,9 @@ export function shown(page: Page): Locator {
 
 /** The newest code sent to an address, read from the stand-in's outbox. */
 export async function latestCode(journey: Journey, email: string): Promise<string> {
-  for (let attempt = 0; attempt < 50; attempt += 1) {
+  // Bounded by time, not by rounds: on a busy machine each request takes longer.
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
     const answer = await fetch(
       `${journey.standIn.url}/dev/outbox?email=${encodeURIComponent(email)}`,
     );

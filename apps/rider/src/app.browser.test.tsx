@@ -189,7 +189,8 @@ describe('the navigation stack', () => {
     // again until the stack takes it.
     let result: number | null | undefined;
     void second.then((value) => (result = value));
-    for (let tap = 0; tap < 20 && result === undefined; tap += 1) {
+    const deadline = Date.now() + 5000;
+    while (result === undefined && Date.now() < deadline) {
       back.shadowRoot!.querySelector('button')!.click();
       await new Promise((done) => setTimeout(done, 100));
     }

@@ -45,10 +45,12 @@ function fakeApi() {
 
 function fakeTimer() {
   const running = new Set<() => void>();
+  const started: (() => void)[] = [];
   const timer: Timer = {
     every(ms, tick) {
       expect(ms).toBe(5000);
       running.add(tick);
+      started.push(tick);
       return { cancel: () => running.delete(tick) };
     },
   };
@@ -58,6 +60,8 @@ function fakeTimer() {
       return running.size;
     },
     tick: () => [...running].forEach((tick) => tick()),
+    /** Every tick ever started, cancelled or not: a real timer's tick may already be on its way. */
+    started,
   };
 }
 
@@ -561,7 +565,8 @@ describe('dispose', () => {
   it('sends nothing and notifies nobody afterwards, even for work still in flight', async () => {
     const t = setup();
     await t.controller.load();
-    const tick = t.clock.tick;
+    expect(t.clock.count).toBe(1);
+    const poll = [...t.clock.started];
     const pending = deferred<Board>();
     t.handlers.mine = () => pending.promise;
     const running = t.controller.refresh();
@@ -572,7 +577,9 @@ describe('dispose', () => {
     expect(t.clock.count).toBe(0);
     pending.resolve(board(ride('r9')));
     await running;
-    tick();
+    for (const tick of poll) tick();
+    await settle();
+    expect(t.calls.length).toBe(calls);
     t.controller.resume();
     await t.controller.refresh();
     await t.controller.load();

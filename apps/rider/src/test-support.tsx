@@ -78,24 +78,43 @@ export async function settle(rounds = 3): Promise<void> {
   }
 }
 
-/** Waits, a bounded number of rounds, for something to be found in the page. */
-export async function until<T>(find: () => T | null | undefined, what: string): Promise<T> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
+/** How long a test waits for something before it gives up: long enough for a busy machine. */
+export const patienceMs = 5000;
+
+function nextFrame(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => done()));
+}
+
+/**
+ * Waits for something to be found in the page, at most `withinMs` (a time, never a number of
+ * rounds: on a busy machine a round takes longer, not less).
+ */
+export async function until<T>(
+  find: () => T | null | undefined | false,
+  what: string,
+  withinMs = patienceMs,
+): Promise<T> {
+  const deadline = performance.now() + withinMs;
+  for (;;) {
     const found = find();
     if (found) return found;
+    if (performance.now() > deadline) break;
     await settle(1);
+    // Ionic finishes its overlays in animation frames, which a run of bare timers may starve.
+    await nextFrame();
   }
-  throw new Error(`gave up waiting for ${what}`);
+  throw new Error(`gave up waiting for ${what} after ${withinMs} ms`);
 }
 
 /**
  * Waits until nothing in `container` has changed for a few rounds (the toolkit finishes drawing
  * its components a little after React has rendered them), so that a test watching for changes
- * sees only its own.
+ * sees only its own. Gives up quietly after `withinMs`: the test's own check then shows what moved.
  */
-export async function quiet(container: Node, rounds = 3): Promise<void> {
+export async function quiet(container: Node, rounds = 3, withinMs = patienceMs): Promise<void> {
+  const deadline = performance.now() + withinMs;
   let calm = 0;
-  for (let attempt = 0; attempt < 100 && calm < rounds; attempt += 1) {
+  while (calm < rounds && performance.now() < deadline) {
     let changed = false;
     const watcher = new MutationObserver(() => (changed = true));
     watcher.observe(container, {
@@ -105,7 +124,7 @@ export async function quiet(container: Node, rounds = 3): Promise<void> {
       characterData: true,
     });
     await settle(1);
-    await new Promise((done) => requestAnimationFrame(done));
+    await nextFrame();
     watcher.disconnect();
     calm = changed ? 0 : calm + 1;
   }

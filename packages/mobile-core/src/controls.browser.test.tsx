@@ -46,12 +46,14 @@ beforeAll(() => {
 });
 
 async function until<T>(find: () => T | null | undefined, what: string): Promise<T> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
+  // Bounded by time, not by rounds: on a busy machine each round takes longer.
+  const deadline = performance.now() + 5000;
+  for (;;) {
     const found = find();
     if (found) return found;
+    if (performance.now() > deadline) throw new Error(`gave up waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  throw new Error(`gave up waiting for ${what}`);
 }
 
 function rgb(hex: string): string {

@@ -14,8 +14,14 @@ process.emitWarning = ((warning: string | Error, ...rest: unknown[]) => {
 const { settingsFromEnv, SettingsError } = await import('./settings.ts');
 const { startStandIn } = await import('./server.ts');
 
+/** A port another process holds: the listen fails with this code. */
+function isPortTaken(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'EADDRINUSE';
+}
+
+let settings: ReturnType<typeof settingsFromEnv> = {};
 try {
-  const settings = settingsFromEnv(process.env);
+  settings = settingsFromEnv(process.env);
   const standIn = await startStandIn({
     ...settings,
     log: (line) => console.log(line),
@@ -35,6 +41,13 @@ try {
   if (error instanceof SettingsError) {
     console.error(`stand-in: ${error.message}`);
     process.exit(2);
+  }
+  if (isPortTaken(error)) {
+    const port = settings.port ?? 8080;
+    console.error(
+      `stand-in: port ${port} on ${settings.host ?? '127.0.0.1'} is taken (is \`npm start\` already running?); choose another with PORT, e.g. PORT=${port === 65535 ? 8081 : port + 1} npm start`,
+    );
+    process.exit(1);
   }
   throw error;
 }

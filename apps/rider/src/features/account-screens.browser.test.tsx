@@ -453,7 +453,7 @@ describe('JoinView, operator face', () => {
     expect(top(shown).querySelector('ion-spinner')).toBeNull();
   });
 
-  it('shows a failed list as its failure text, without a list, and does not retry', async () => {
+  it('shows a failed list as its failure text, without a list, and does not retry by itself', async () => {
     const world = await showWorld(() => <JoinView mustVerify={false} />);
     await until(() => world.api.lists.waiting === 1, 'the operator list request');
     await world.api.lists.fail(ApiFailure.offline);
@@ -499,6 +499,24 @@ describe('JoinView, operator face', () => {
     await tap(shown, 'operator-lis');
     expect(api.joins.log).toHaveLength(2);
     expect(await session.operatorSlug).toBe('lis');
+  });
+
+  it('turns away a second tap in the same instant without touching the join under way', async () => {
+    const { shown, api, session, log } = await showOperators();
+    await act(async () => {
+      control(shown, 'operator-abj').click();
+      control(shown, 'operator-lis').click();
+    });
+    await settle();
+    expect(control(shown, 'operator-lis').disabled).toBe(true);
+    expect(control(shown, 'operator-abj').querySelector('ion-spinner')).not.toBeNull();
+
+    await act(async () => control(shown, 'operator-lis').click());
+    await settle();
+    expect(api.joins.log).toHaveLength(1);
+    expect(await session.operatorSlug).toBe('abj');
+    await api.joins.answer();
+    expect(log).toEqual(['store zuno_operator=abj', 'join ', 'load']);
   });
 
   const notVerified = new ApiFailure(403, 'EMAIL_NOT_VERIFIED', 'Confirm your email first.');

@@ -426,11 +426,21 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
     void load();
   }, [mustVerify, operators, error, isLoading, load]);
 
+  // A list that failed is asked for again when the home screen refreshes the rides (pull-to-refresh,
+  // a return to the foreground): without it the rider would have no way on but signing out.
+  const hasListFailed = !mustVerify && operators === null && error !== null;
+  useEffect(() => {
+    if (!hasListFailed) return;
+    const rides = registry.read(rideProvider);
+    const retry = (): void => setError(null);
+    rides.addListener(retry);
+    return () => rides.removeListener(retry);
+  }, [hasListFailed, registry]);
+
   /** One attempt; false when it handed over to a retry that manages the busy mark itself. */
   const attempt = async (operator: Operator): Promise<boolean> => {
     // Read anew on every attempt, the retry after a confirmation among them.
     const number = phoneNumberOf(phone.text());
-    if (busy.current) return true;
     if (!isPhoneAccepted(number)) {
       setError(texts.current.phoneFormat);
       return true;
@@ -461,6 +471,8 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
   };
 
   const join = async (operator: Operator): Promise<void> => {
+    // A tap turned away here changes nothing: the busy mark belongs to the join under way.
+    if (busy.current) return;
     const ownsBusy = await attempt(operator);
     if (ownsBusy && isShown()) {
       busy.current = false;

@@ -1,19 +1,18 @@
 import { afterEach, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
-import { confirm } from './common.ts';
+import { until } from '../test-support.tsx';
+import { confirm, whenText } from './common.ts';
 
 afterEach(() => {
   for (const alert of document.querySelectorAll('ion-alert')) alert.remove();
 });
 
-async function buttonsOfDialog(): Promise<HTMLElement[]> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
+function buttonsOfDialog(): Promise<HTMLElement[]> {
+  return until(() => {
     const buttons = [...document.querySelectorAll<HTMLElement>('ion-alert .alert-button')];
-    if (buttons.length > 0) return buttons;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('no dialog came up');
+    return buttons.length > 0 && buttons;
+  }, 'the dialog');
 }
 
 it.each([
@@ -33,3 +32,14 @@ it.each([
     await expect(asked).resolves.toBe(answer);
   },
 );
+
+// The app runs in the WebView's own Intl: its times are checked there too.
+it.each([
+  ['en', '09:05'],
+  ['es', '9:05'],
+  ['fr', '09:05'],
+  ['pt', '09:05'],
+])('writes 9:05 in the morning in %s as %s', (locale, time) => {
+  const text = whenText(lookupAppLocalizations(locale), new Date(2025, 2, 4, 9, 5));
+  expect(text.split(' · ')[1]).toBe(time);
+});

@@ -47,15 +47,17 @@ describe('whenText', () => {
   // Local times, as the callers pass them: Tuesday 4 March 2025.
   const evening = new Date(2025, 2, 4, 21, 5);
   const morning = new Date(2025, 2, 4, 9, 5, 59);
+  const midnight = new Date(2025, 2, 4, 0, 5);
 
   it.each([
-    ['en', 'Tue, Mar 4 · 21:05', 'Tue, Mar 4 · 09:05'],
-    ['es', 'mar, 4 mar · 21:05', 'mar, 4 mar · 9:05'],
-    ['fr', 'mar. 4 mars · 21:05', 'mar. 4 mars · 9:05'],
-    ['pt', 'ter., 4 de mar. · 21:05', 'ter., 4 de mar. · 9:05'],
-  ])('%s: %j and %j', (locale, eveningText, morningText) => {
+    ['en', 'Tue, Mar 4 · 21:05', 'Tue, Mar 4 · 09:05', 'Tue, Mar 4 · 00:05'],
+    ['es', 'mar, 4 mar · 21:05', 'mar, 4 mar · 9:05', 'mar, 4 mar · 0:05'],
+    ['fr', 'mar. 4 mars · 21:05', 'mar. 4 mars · 09:05', 'mar. 4 mars · 00:05'],
+    ['pt', 'ter., 4 de mar. · 21:05', 'ter., 4 de mar. · 09:05', 'ter., 4 de mar. · 00:05'],
+  ])('%s: %j, %j and %j', (locale, eveningText, morningText, midnightText) => {
     const l10n = lookupAppLocalizations(locale);
     expect(whenText(l10n, evening)).toBe(eveningText);
     expect(whenText(l10n, morning)).toBe(morningText);
+    expect(whenText(l10n, midnight)).toBe(midnightText);
   });
 });

@@ -43,11 +43,10 @@ export function whenText(l10n: AppLocalizations, date: Date): string {
   if (!formats) {
     formats = {
       date: new Intl.DateTimeFormat(language, { weekday: 'short', month: 'short', day: 'numeric' }),
-      time: new Intl.DateTimeFormat(language, {
-        hour: 'numeric',
-        minute: '2-digit',
-        hourCycle: 'h23',
-      }),
+      // The language's own short time with a 24-hour clock: CLDR writes "HH:mm" in English,
+      // French and Portuguese ("09:05") and "H:mm" in Spanish ("9:05"); a fixed `hour` option
+      // would force one of the two on every language.
+      time: new Intl.DateTimeFormat(language, { timeStyle: 'short', hourCycle: 'h23' }),
     };
     whenFormats.set(language, formats);
   }

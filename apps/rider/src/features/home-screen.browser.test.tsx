@@ -5,7 +5,7 @@ import { overrideWith } from '@zuno/mobile-core/registry';
 import { MemoryKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Bid, Board, Ride } from '../data/models.ts';
+import { Bid, Board, Operator, Ride } from '../data/models.ts';
 import type { RiderApi } from '../data/rider-api.ts';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
 import { RideController, type Timer } from '../ride-controller.ts';
@@ -22,7 +22,7 @@ import {
   riderApiProvider,
   sessionProvider,
 } from '../state.ts';
-import { settle, show, type Shown, quiet } from '../test-support.tsx';
+import { settle, show, type Shown, quiet, until } from '../test-support.tsx';
 import {
   Announcer,
   HomeScreen,
@@ -83,8 +83,13 @@ class FakeRiderApi {
     return answer(this.offers);
   }
 
-  operators(): Promise<never[]> {
-    return Promise.resolve([]);
+  /** Answers of the next operator lists; the last one repeats. */
+  operatorLists: Answer<Operator[]>[] = [[]];
+
+  operators(): Promise<Operator[]> {
+    this.calls.push('operators');
+    const next = this.operatorLists.length > 1 ? this.operatorLists.shift() : this.operatorLists[0];
+    return answer(next ?? []);
   }
 
   // Nothing else is reached in these tests; an unexpected call fails loudly.
@@ -247,21 +252,19 @@ afterEach(async () => {
   current = null;
 });
 
-async function until<T>(find: () => T | null | undefined | false, what: string): Promise<T> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    const found = find();
-    if (found) return found;
-    await settle(1);
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
-
 async function showHome(
   boards: Answer<Board>[],
-  options: { locale?: string; offers?: Bid[]; opens?: boolean; waitForLoad?: boolean } = {},
+  options: {
+    locale?: string;
+    offers?: Bid[];
+    opens?: boolean;
+    waitForLoad?: boolean;
+    operators?: Answer<Operator[]>[];
+  } = {},
 ): Promise<Home> {
   const api = new FakeRiderApi();
   api.boards = boards;
+  if (options.operators) api.operatorLists = options.operators;
   api.offers = options.offers ?? [];
   const timer = new ManualTimer();
   const log: string[] = [];
@@ -770,5 +773,32 @@ describe('Announcer', () => {
     home.api.boards = [board(r1('IN_PROGRESS'))];
     await home.timer.tick();
     expect(home.notifier.alerts).toEqual(['You are on your way']);
+  });
+});
+
+describe('the operator join view', () => {
+  it('loads a failed operator list again on pull-to-refresh and keeps the phone typed', async () => {
+    const accra = new Operator('acc', 'Zuno Accra', 'Ghana', 'Accra');
+    const home = await showHome([noOperator], { operators: [ApiFailure.offline, [accra]] });
+    await until(() => notices(home.shown).includes(en.noConnection), 'the failed list');
+    const phone = await until(
+      () => query(home.shown, '[data-testid="phone"] input') as HTMLInputElement | null,
+      'the phone field',
+    );
+    await act(async () => {
+      phone.value = '+233 24 123 4567';
+      phone.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+    });
+
+    const refresher = query(home.shown, 'ion-refresher') as HTMLElement;
+    await act(async () => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+    });
+    await until(() => query(home.shown, '[data-testid="operator-acc"]'), 'the operator list');
+    expect(home.api.count('operators')).toBe(2);
+    expect(notices(home.shown)).toEqual([]);
+    expect((query(home.shown, '[data-testid="phone"] input') as HTMLInputElement).value).toBe(
+      '+233 24 123 4567',
+    );
   });
 });

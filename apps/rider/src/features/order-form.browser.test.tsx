@@ -10,7 +10,7 @@ import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
 import { RideController, type RiderApiLike, type Timer } from '../ride-controller.ts';
 import { LocationAccess, type LocationService } from '../services/location-service.ts';
 import { locationProvider, riderApiProvider } from '../state.ts';
-import { settle, show, type Shown } from '../test-support.tsx';
+import { settle, show, type Shown, until } from '../test-support.tsx';
 import { whenText } from './common.ts';
 import { rideProvider } from './home-screen.tsx';
 import { OrderForm } from './order-form.tsx';
@@ -134,17 +134,6 @@ afterEach(async () => {
   current = null;
   vi.useRealTimers();
 });
-
-async function until<T>(find: () => T | null | undefined, what: string): Promise<T> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    const found = find();
-    if (found) return found;
-    // Ionic finishes its overlays in animation frames, which a run of bare timers may starve.
-    await new Promise((done) => requestAnimationFrame(() => done(null)));
-    await settle(1);
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
 
 async function showForm(locale = 'en'): Promise<Form> {
   const api = new FakeRiderApi();

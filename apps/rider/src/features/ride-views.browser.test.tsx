@@ -11,7 +11,7 @@ import { RideController, type RiderApiLike, type Timer } from '../ride-controlle
 import type { ExternalLinks } from '../services/external-links.ts';
 import type { LocationAccess, LocationService } from '../services/location-service.ts';
 import { linksProvider } from '../state.ts';
-import { settle, show, type Shown, quiet } from '../test-support.tsx';
+import { settle, show, type Shown, quiet, until } from '../test-support.tsx';
 import { whenText } from './common.ts';
 import { rideProvider } from './home-screen.tsx';
 import { MapStyleSource, mapStyleProvider, tileProvider, type TileSource } from './ride-map.tsx';
@@ -74,6 +74,7 @@ class FakeRiderApi implements RiderApiLike {
   }
   async sos(rideId: string, lat?: number | null, lng?: number | null): Promise<void> {
     this.calls.push(`sos ${rideId} ${lat ?? '-'} ${lng ?? '-'}`);
+    await this.hold?.promise;
     if (this.sosFailure) throw this.sosFailure;
   }
   async share(rideId: string): Promise<string> {
@@ -227,15 +228,6 @@ async function showScene(
 
 function activeBoard(active: Ride, recent: Ride[] = []): Board {
   return new Board(active, recent, []);
-}
-
-async function until<T>(find: () => T | null | undefined | false, what: string): Promise<T> {
-  for (let attempt = 0; attempt < 300; attempt += 1) {
-    const found = find();
-    if (found) return found;
-    await settle(1);
-  }
-  throw new Error(`gave up waiting for ${what}`);
 }
 
 function all(root: ParentNode, selector: string): HTMLElement[] {
@@ -629,6 +621,70 @@ describe('UpcomingRide', () => {
     await press(shown.container, 'Cancel the ride');
     await answer('Yes');
     expect(api.calls).toEqual(['cancel u7']);
+  });
+});
+
+// ---- decisions -------------------------------------------------------------------------------
+
+describe('a double tap on a question button', () => {
+  const scheduled = ride({ id: 'u7', status: 'SCHEDULED' });
+
+  it.each([
+    { name: 'cancelling the active ride', label: 'Cancel the ride', call: 'cancel r1' },
+    { name: 'the safety alert', label: 'Safety alert (SOS)', call: 'sos r1 - -' },
+    {
+      name: 'cancelling a scheduled ride',
+      label: 'Cancel the ride',
+      call: 'cancel u7',
+      view: () => <UpcomingRide ride={scheduled} />,
+    },
+  ])('asks once and sends once for $name, and asks again once that is done', async (row) => {
+    const { shown, api } = await showScene(row.view ? Board.empty : activeBoard(ride()), {
+      ...(row.view ? { view: row.view } : {}),
+    });
+    api.hold = new Held();
+    const target = await until(() => button(shown.container, row.label), row.label);
+    // Both taps land before the first question is up.
+    await act(async () => {
+      target.click();
+      target.click();
+    });
+    await until(() => document.querySelector('ion-alert .alert-button'), 'the question');
+    await settle(5);
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+    await answer('Yes');
+    expect(api.calls).toEqual([row.call]);
+
+    // While the request of that decision runs, a tap neither asks nor sends.
+    await act(async () => target.click());
+    await settle(5);
+    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(api.calls).toEqual([row.call]);
+
+    await act(async () => api.hold?.resolve());
+    await settle();
+    await act(async () => target.click());
+    await answer('No');
+    expect(api.calls).toEqual([row.call]);
+  });
+
+  it('asks no second question from the other button while one is open', async () => {
+    const { shown, api } = await showScene(activeBoard(ride()));
+    const cancel = await until(() => button(shown.container, 'Cancel the ride'), 'cancel');
+    const alert = await until(() => button(shown.container, 'Safety alert (SOS)'), 'alert');
+    await act(async () => {
+      alert.click();
+      cancel.click();
+    });
+    await until(() => document.querySelector('ion-alert .alert-button'), 'the question');
+    await settle(5);
+    expect(
+      [...document.querySelectorAll('ion-alert .alert-message')].map((m) => m.textContent),
+    ).toEqual([
+      'Report an emergency to your operator? If you are in immediate danger, also call emergency services.',
+    ]);
+    await answer('Yes');
+    expect(api.calls).toEqual(['sos r1 - -']);
   });
 });
 

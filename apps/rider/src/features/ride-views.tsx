@@ -119,6 +119,38 @@ function statusText(l10n: AppLocalizations, ride: Ride, bids: readonly Bid[]): s
   }
 }
 
+/**
+ * The rider's decisions on a ride: one question at a time, and one request per decision. A tap
+ * while a question is open, or while the request that followed a yes still runs, asks nothing and
+ * sends nothing (a double tap would otherwise stack two questions and send twice).
+ */
+class Decisions {
+  private _asking = false;
+  private readonly _running = new Set<string>();
+
+  async decide(
+    what: string,
+    ask: () => Promise<boolean>,
+    carryOut: () => Promise<unknown>,
+  ): Promise<void> {
+    if (this._asking || this._running.has(what)) return;
+    this._asking = true;
+    let isConfirmed: boolean;
+    try {
+      isConfirmed = await ask();
+    } finally {
+      this._asking = false;
+    }
+    if (!isConfirmed) return;
+    this._running.add(what);
+    try {
+      await carryOut();
+    } finally {
+      this._running.delete(what);
+    }
+  }
+}
+
 interface RideActions {
   accept(bidId: string): void;
   share(): void;
@@ -135,15 +167,16 @@ export function ActiveRideView(props: { ride: Ride }): ReactNode {
   const stillShown = useStillShown();
   const { bids, busy } = controller;
   const rideId = ride.id;
+  const [decisions] = useState(() => new Decisions());
 
   const actions = useMemo<RideActions>(
     () => ({
       accept: (bidId) => void controller.accept(rideId, bidId),
       share: () => void shareTrip(controller, clipboard, rideId, l10n, stillShown),
-      alert: () => void raiseAlert(controller, rideId, l10n, stillShown),
-      cancel: () => void cancelRide(controller, rideId, l10n),
+      alert: () => void raiseAlert(decisions, controller, rideId, l10n, stillShown),
+      cancel: () => void cancelRide(decisions, controller, rideId, l10n),
     }),
-    [controller, clipboard, rideId, l10n, stillShown],
+    [decisions, controller, clipboard, rideId, l10n, stillShown],
   );
 
   // A poll that changes nothing keeps the ride and the offers as they were: nothing is redrawn.
@@ -171,23 +204,32 @@ async function shareTrip(
 }
 
 async function raiseAlert(
+  decisions: Decisions,
   controller: RideController,
   rideId: string,
   l10n: AppLocalizations,
   stillShown: () => boolean,
 ): Promise<void> {
-  if (!(await confirm(l10n, l10n.safetyAlertQuestion))) return;
-  const sent = await controller.sos(rideId);
+  let sent = false;
+  await decisions.decide(
+    'sos',
+    () => confirm(l10n, l10n.safetyAlertQuestion),
+    async () => (sent = await controller.sos(rideId)),
+  );
   if (sent && stillShown()) await sayNow(l10n.safetyAlertSent);
 }
 
-async function cancelRide(
+function cancelRide(
+  decisions: Decisions,
   controller: RideController,
   rideId: string,
   l10n: AppLocalizations,
 ): Promise<void> {
-  if (!(await confirm(l10n, l10n.cancelRideQuestion))) return;
-  await controller.cancel(rideId);
+  return decisions.decide(
+    'cancel',
+    () => confirm(l10n, l10n.cancelRideQuestion),
+    () => controller.cancel(rideId),
+  );
 }
 
 function ActiveRideContent(props: {
@@ -327,11 +369,15 @@ export function UpcomingRide(props: { ride: Ride }): ReactNode {
   if (ride.scheduledAt) parts.push(whenText(l10n, ride.scheduledAt));
   if (ride.price !== null) parts.push(formatMoney(ride.price, ride.currency, l10n.localeName));
 
-  const cancel = async (): Promise<void> => {
-    if (!(await confirm(l10n, l10n.cancelRideQuestion))) return;
-    // The controller ignores it while another action runs.
-    await controller.cancel(ride.id);
-  };
+  const [decisions] = useState(() => new Decisions());
+
+  // The controller ignores it while another action runs.
+  const cancel = (): Promise<void> =>
+    decisions.decide(
+      'cancel',
+      () => confirm(l10n, l10n.cancelRideQuestion),
+      () => controller.cancel(ride.id),
+    );
 
   return (
     <IonCard className="ride-card upcoming-ride" data-testid="upcoming-ride">
