@@ -428,7 +428,7 @@ const RecentRide = memo(function RecentRide(props: {
 }): ReactNode {
   const { ride, l10n } = props;
   return (
-    <IonCard className="home-recent" data-testid="recent-ride">
+    <IonCard className="home-recent md-filled-card" data-testid="recent-ride">
       <IonItem lines="none">
         <IonLabel>
           <h3>{ride.dropoffAddress}</h3>

@@ -334,7 +334,7 @@ export function UpcomingRide(props: { ride: Ride }): ReactNode {
   };
 
   return (
-    <IonCard className="ride-card upcoming-ride" data-testid="upcoming-ride">
+    <IonCard className="ride-card upcoming-ride md-filled-card" data-testid="upcoming-ride">
       <IonItem lines="none">
         <IonLabel>
           <h3>{ride.dropoffAddress}</h3>
