@@ -296,6 +296,7 @@ describe('ActiveRideView', () => {
       ride: ride({ status: 'SEARCHING' }),
       offers: [],
       status: 'Looking for a driver…',
+      waiting: true,
       map: false,
       offerCards: 0,
       driverCard: false,
@@ -308,6 +309,7 @@ describe('ActiveRideView', () => {
       ride: ride({ status: 'SEARCHING' }),
       offers: [offer('b1')],
       status: 'Waiting for drivers’ offers…',
+      waiting: true,
       map: false,
       offerCards: 1,
       driverCard: false,
@@ -320,6 +322,7 @@ describe('ActiveRideView', () => {
       ride: ride({ status: 'BIDDING' }),
       offers: [],
       status: 'Waiting for drivers’ offers…',
+      waiting: true,
       map: false,
       offerCards: 0,
       driverCard: false,
@@ -332,6 +335,7 @@ describe('ActiveRideView', () => {
       ride: ride({ status: 'SEARCHING', driver, startCode: '4821' }),
       offers: [],
       status: 'Looking for a driver…',
+      waiting: true,
       map: false,
       offerCards: 0,
       driverCard: true,
@@ -344,6 +348,7 @@ describe('ActiveRideView', () => {
       ride: ride({ status: 'ARRIVED', driver, startCode: '4821' }),
       offers: [],
       status: 'Your driver is here',
+      waiting: false,
       map: true,
       offerCards: 0,
       driverCard: true,
@@ -356,6 +361,7 @@ describe('ActiveRideView', () => {
       ride: ride({ status: 'IN_PROGRESS', driver, startCode: '4821' }),
       offers: [],
       status: 'You are on your way',
+      waiting: false,
       map: true,
       offerCards: 0,
       driverCard: true,
@@ -368,6 +374,7 @@ describe('ActiveRideView', () => {
       ride: ride({ status: 'DRIVER_ASSIGNED', driver }),
       offers: [],
       status: 'Your driver is on the way',
+      waiting: false,
       map: true,
       offerCards: 0,
       driverCard: true,
@@ -382,6 +389,14 @@ describe('ActiveRideView', () => {
     else await settle(5);
 
     expect(textOf(view, '[data-testid="ride-status"]')).toBe(row.status);
+    // While the app waits for a driver, an indeterminate linear indicator moves with the status.
+    const progress = view.querySelector<HTMLIonProgressBarElement>('ion-progress-bar');
+    expect(progress !== null).toBe(row.waiting);
+    if (progress) {
+      expect(progress.type).toBe('indeterminate');
+      expect(progress.getAttribute('aria-label')).toBe(row.status);
+      expect(progress.closest('[data-testid="ride-status-bar"]')).not.toBeNull();
+    }
     expect(view.querySelector('.ride-map') !== null).toBe(row.map);
     expect(all(view, sections['route card'])).toHaveLength(1);
     expect(all(view, sections.offers)).toHaveLength(row.offerCards);
