@@ -250,8 +250,13 @@ afterEach(async () => {
   current = null;
 });
 
+/**
+ * Waits for what the toolkit and the controller do on their own, at most ten seconds: a count of
+ * rounds runs out early on a busy machine.
+ */
 async function until<T>(find: () => T | null | undefined | false, what: string): Promise<T> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
+  const deadline = performance.now() + 10_000;
+  while (performance.now() < deadline) {
     const found = find();
     if (found) return found;
     await settle(1);

@@ -229,8 +229,13 @@ function activeBoard(active: Ride, recent: Ride[] = []): Board {
   return new Board(active, recent, []);
 }
 
+/**
+ * Waits for what the toolkit does on its own (drawing, showing and closing a bottom message), at
+ * most ten seconds: a count of rounds runs out early on a busy machine.
+ */
 async function until<T>(find: () => T | null | undefined | false, what: string): Promise<T> {
-  for (let attempt = 0; attempt < 300; attempt += 1) {
+  const deadline = performance.now() + 10_000;
+  while (performance.now() < deadline) {
     const found = find();
     if (found) return found;
     await settle(1);
