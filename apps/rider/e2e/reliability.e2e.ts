@@ -76,8 +76,11 @@ function watchPolls(page: Page) {
 const failed = (polls: string[]) => polls.filter((poll) => poll === 'failed');
 const answered = (polls: string[]) => polls.filter((poll) => poll === 'answered');
 
+/** The home screen's own notice: atop its list, or beside the ride's status while one is under way. */
 function homeNotice(page: Page) {
-  return shown(page).locator('.home-list > .zuno-notice-error');
+  return shown(page).locator(
+    '.home-list > .zuno-notice-error, .home-list .ride-status-bar > .zuno-notice-error',
+  );
 }
 
 describe('a service that goes away and comes back', () => {

@@ -10,7 +10,8 @@ export function Notice(props: { message: string; isError: boolean }): ReactNode 
   const style = {
     '--background': `var(--md-sys-color-${tone})`,
     '--color': `var(--md-sys-color-on-${tone})`,
-    margin: '0 0 12px 0',
+    // No margin of its own: the card rule spaces it (12 below), and a form's column may space it
+    // instead; a margin set here would win over both.
     boxShadow: 'none',
   } as CSSProperties;
   return (

@@ -23,6 +23,9 @@ import {
   sessionProvider,
 } from '../state.ts';
 import { settle, show, type Shown, quiet, until } from '../test-support.tsx';
+// The app's own look, so that what a rider sees (fills, shadows, what stays in sight) is measured.
+import '@zuno/mobile-core/theme.css';
+import '../theme-colors.css';
 import {
   Announcer,
   HomeScreen,
@@ -396,6 +399,70 @@ describe('what the home screen shows', () => {
     expect(texts(home.shown, '.home-heading')).toEqual([en.scheduledRides, en.myRecentRides]);
     expect(texts(home.shown, '[data-testid="recent-ride"] h3')).toEqual(['To a', 'To b']);
     expect(home.shown.container.querySelectorAll('[data-testid="upcoming-ride"]')).toHaveLength(1);
+  });
+
+  it('draws each ride card on one surface: its row on the card’s fill, no shadow', async () => {
+    const home = await showHome([
+      board(
+        null,
+        [ride('a', 'COMPLETED', { finalPrice: '2500', paymentUrl: 'https://pay.example/a' })],
+        [ride('c', 'SEARCHING', { scheduledAt: '2030-01-02T10:00:00Z' })],
+      ),
+    ]);
+    const page = getComputedStyle(query(home.shown, 'ion-content')!).backgroundColor;
+    for (const key of ['recent-ride', 'upcoming-ride']) {
+      const card = await until(
+        () => query(home.shown, `[data-testid="${key}"]`) as HTMLElement | null,
+        key,
+      );
+      const row = await until(
+        () => card.querySelector('ion-item')?.shadowRoot?.querySelector('.item-native'),
+        `the row of ${key}`,
+      );
+      const style = getComputedStyle(card);
+      expect(style.boxShadow, key).toBe('none');
+      expect(style.backgroundColor, key).not.toBe(page);
+      expect(getComputedStyle(row).backgroundColor, key).toBe('rgba(0, 0, 0, 0)');
+    }
+  });
+
+  it('keeps the ride’s status and the no-connection notice in sight while the rider scrolls down', async () => {
+    const here = ride('r1', 'ARRIVED', {
+      estimatedPrice: '2500',
+      startCode: '4821',
+      driver: {
+        rating: 4.5,
+        ratingCount: 3,
+        distanceKm: 0.4,
+        vehicle: { make: 'Toyota', model: 'Corolla', color: 'Blue', plate: 'AB-123' },
+      },
+    });
+    const home = await showHome([board(here), ApiFailure.offline]);
+    await home.timer.tick();
+    expect(notices(home.shown)).toEqual([en.noConnection]);
+    // A short screen, so that the ride's actions lie below the fold.
+    Object.assign(home.shown.container.style, { position: 'relative', height: '480px' });
+    const content = query(home.shown, 'ion-content') as HTMLIonContentElement;
+    const scroller = await content.getScrollElement();
+    await until(() => scroller.scrollHeight > scroller.clientHeight + 200, 'a view below the fold');
+
+    await act(async () => {
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    });
+    const inSight = (selector: string): boolean => {
+      const element = query(home.shown, selector)!;
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && element.contains(hit);
+    };
+    expect(scroller.scrollTop).toBeGreaterThan(200);
+    expect(inSight('[data-testid="cancel-ride"]')).toBe(true);
+    expect(inSight('[data-testid="ride-status"]')).toBe(true);
+    expect(inSight('.zuno-notice-error')).toBe(true);
+    const header = query(home.shown, 'ion-header')!.getBoundingClientRect();
+    const status = query(home.shown, '[data-testid="ride-status"]')!.getBoundingClientRect();
+    expect(status.top).toBeGreaterThanOrEqual(header.bottom);
   });
 
   const paid = { finalPrice: '2500' };

@@ -347,6 +347,11 @@ const HomeContent = memo(function HomeContent(props: {
       </IonContent>
     );
   }
+  let notice: ReactNode = null;
+  if (offline) notice = <Notice message={l10n.noConnection} isError />;
+  else if (failure !== null && gate === RideGate.none) {
+    notice = <Notice message={failureText(l10n, failure)} isError />;
+  }
   let body: ReactNode;
   if (gate !== RideGate.none) {
     body = <JoinView mustVerify={gate === RideGate.verify} />;
@@ -363,7 +368,9 @@ const HomeContent = memo(function HomeContent(props: {
       </>
     );
   } else {
-    body = <ActiveRideView ride={board.active} />;
+    // The ride view keeps the notice in sight with the ride's status while the rider scrolls.
+    body = <ActiveRideView ride={board.active} notice={notice} />;
+    notice = null;
   }
   return (
     <IonContent className="home-content">
@@ -371,12 +378,7 @@ const HomeContent = memo(function HomeContent(props: {
         <IonRefresherContent />
       </IonRefresher>
       <div className="home-list">
-        {offline ? (
-          <Notice message={l10n.noConnection} isError />
-        ) : (
-          failure !== null &&
-          gate === RideGate.none && <Notice message={failureText(l10n, failure)} isError />
-        )}
+        {notice}
         {body}
       </div>
     </IonContent>
@@ -428,7 +430,7 @@ const RecentRide = memo(function RecentRide(props: {
 }): ReactNode {
   const { ride, l10n } = props;
   return (
-    <IonCard className="home-recent" data-testid="recent-ride">
+    <IonCard className="home-recent md-filled-card" data-testid="recent-ride">
       <IonItem lines="none">
         <IonLabel>
           <h3>{ride.dropoffAddress}</h3>

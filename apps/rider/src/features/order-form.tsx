@@ -444,7 +444,7 @@ export function OrderForm(): ReactNode {
           )}
         </IonButton>
       ) : (
-        <IonCard className="order-quote" data-testid="quote">
+        <IonCard className="order-quote md-filled-card" data-testid="quote">
           <div className="order-quote-body">
             <p className="md-headline-medium" data-testid="quote-price">
               {formatMoney(quote.amount, quote.currency, l10n.localeName)}

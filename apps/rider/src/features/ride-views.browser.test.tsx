@@ -288,6 +288,7 @@ describe('ActiveRideView', () => {
       ride: ride({ status: 'SEARCHING' }),
       offers: [],
       status: 'Looking for a driver…',
+      waiting: true,
       map: false,
       offerCards: 0,
       driverCard: false,
@@ -300,6 +301,7 @@ describe('ActiveRideView', () => {
       ride: ride({ status: 'SEARCHING' }),
       offers: [offer('b1')],
       status: 'Waiting for drivers’ offers…',
+      waiting: true,
       map: false,
       offerCards: 1,
       driverCard: false,
@@ -312,6 +314,7 @@ describe('ActiveRideView', () => {
       ride: ride({ status: 'BIDDING' }),
       offers: [],
       status: 'Waiting for drivers’ offers…',
+      waiting: true,
       map: false,
       offerCards: 0,
       driverCard: false,
@@ -324,6 +327,7 @@ describe('ActiveRideView', () => {
       ride: ride({ status: 'SEARCHING', driver, startCode: '4821' }),
       offers: [],
       status: 'Looking for a driver…',
+      waiting: true,
       map: false,
       offerCards: 0,
       driverCard: true,
@@ -336,6 +340,7 @@ describe('ActiveRideView', () => {
       ride: ride({ status: 'ARRIVED', driver, startCode: '4821' }),
       offers: [],
       status: 'Your driver is here',
+      waiting: false,
       map: true,
       offerCards: 0,
       driverCard: true,
@@ -348,6 +353,7 @@ describe('ActiveRideView', () => {
       ride: ride({ status: 'IN_PROGRESS', driver, startCode: '4821' }),
       offers: [],
       status: 'You are on your way',
+      waiting: false,
       map: true,
       offerCards: 0,
       driverCard: true,
@@ -360,6 +366,7 @@ describe('ActiveRideView', () => {
       ride: ride({ status: 'DRIVER_ASSIGNED', driver }),
       offers: [],
       status: 'Your driver is on the way',
+      waiting: false,
       map: true,
       offerCards: 0,
       driverCard: true,
@@ -374,6 +381,14 @@ describe('ActiveRideView', () => {
     else await settle(5);
 
     expect(textOf(view, '[data-testid="ride-status"]')).toBe(row.status);
+    // While the app waits for a driver, an indeterminate linear indicator moves with the status.
+    const progress = view.querySelector<HTMLIonProgressBarElement>('ion-progress-bar');
+    expect(progress !== null).toBe(row.waiting);
+    if (progress) {
+      expect(progress.type).toBe('indeterminate');
+      expect(progress.getAttribute('aria-label')).toBe(row.status);
+      expect(progress.closest('[data-testid="ride-status-bar"]')).not.toBeNull();
+    }
     expect(view.querySelector('.ride-map') !== null).toBe(row.map);
     expect(all(view, sections['route card'])).toHaveLength(1);
     expect(all(view, sections.offers)).toHaveLength(row.offerCards);

@@ -21,6 +21,7 @@ import type { RideController } from '../ride-controller.ts';
 import { copyText } from '../services/clipboard.ts';
 import { linksProvider, rideProvider } from '../state.ts';
 import { confirm, whenText } from './common.ts';
+import { IonProgressBar } from './ionic-home.ts';
 import './ride-views.css';
 
 // Leaflet comes with the map's own unit, so neither reaches the first screen's bundle.
@@ -158,9 +159,12 @@ interface RideActions {
   cancel(): void;
 }
 
-/** Where the ride stands, its offers, driver and start code, and the rider's actions on it. */
-export function ActiveRideView(props: { ride: Ride }): ReactNode {
-  const { ride } = props;
+/**
+ * Where the ride stands, its offers, driver and start code, and the rider's actions on it. The
+ * home screen's notice (no connection, a failed action) stands with the status, kept in sight.
+ */
+export function ActiveRideView(props: { ride: Ride; notice?: ReactNode }): ReactNode {
+  const { ride, notice = null } = props;
   const controller = useListenable(useProvider(rideProvider));
   const clipboard = useProvider(clipboardProvider);
   const l10n = useAppLocalizations();
@@ -181,8 +185,17 @@ export function ActiveRideView(props: { ride: Ride }): ReactNode {
 
   // A poll that changes nothing keeps the ride and the offers as they were: nothing is redrawn.
   return useMemo(
-    () => <ActiveRideContent ride={ride} bids={bids} busy={busy} l10n={l10n} actions={actions} />,
-    [ride, bids, busy, l10n, actions],
+    () => (
+      <ActiveRideContent
+        ride={ride}
+        bids={bids}
+        busy={busy}
+        l10n={l10n}
+        actions={actions}
+        notice={notice}
+      />
+    ),
+    [ride, bids, busy, l10n, actions, notice],
   );
 }
 
@@ -238,15 +251,29 @@ function ActiveRideContent(props: {
   busy: boolean;
   l10n: AppLocalizations;
   actions: RideActions;
+  notice: ReactNode;
 }): ReactNode {
-  const { ride, bids, busy, l10n, actions } = props;
+  const { ride, bids, busy, l10n, actions, notice } = props;
   const language = l10n.localeName;
   const inProgress = ride.status === RideStatus.inProgress;
+  const status = statusText(l10n, ride, bids);
   return (
     <div className="active-ride">
-      <h2 className="md-title-large ride-status" data-testid="ride-status">
-        {statusText(l10n, ride, bids)}
-      </h2>
+      {/* Stays under the title bar while the view scrolls: a change of status is never missed. */}
+      <div className="ride-status-bar" data-testid="ride-status-bar">
+        {notice}
+        <h2 className="md-title-large ride-status" data-testid="ride-status">
+          {status}
+        </h2>
+        {ride.searching && (
+          <IonProgressBar
+            type="indeterminate"
+            className="ride-waiting"
+            data-testid="ride-waiting"
+            aria-label={status}
+          />
+        )}
+      </div>
       {!ride.searching && (
         <Suspense fallback={null}>
           <RideMap ride={ride} />
@@ -380,7 +407,7 @@ export function UpcomingRide(props: { ride: Ride }): ReactNode {
     );
 
   return (
-    <IonCard className="ride-card upcoming-ride" data-testid="upcoming-ride">
+    <IonCard className="ride-card upcoming-ride md-filled-card" data-testid="upcoming-ride">
       <IonItem lines="none">
         <IonLabel>
           <h3>{ride.dropoffAddress}</h3>
