@@ -1,6 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { reactOnPreactForTests } from './apps/rider/react-on-preact.ts';
 import { chromiumArgs, findChromium } from './scripts/find-chromium.ts';
 
 const wantsBrowser = !process.argv.includes('--project') || process.argv.includes('browser');
@@ -19,9 +19,18 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
+        resolve: { alias: reactOnPreactForTests },
         optimizeDeps: {
-          include: ['react', 'react-dom', 'react-dom/client', '@ionic/react', 'leaflet'],
+          include: [
+            'preact',
+            'preact/hooks',
+            'preact/compat',
+            'preact/compat/client',
+            'preact/compat/jsx-runtime',
+            'preact/test-utils',
+            '@ionic/react',
+            'leaflet',
+          ],
         },
         test: {
           name: 'browser',

@@ -1,5 +1,5 @@
-import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { reactOnPreact } from './react-on-preact.ts';
 
 // Ionic's React entry imports every component; declared free of side effects (style sheets
 // excepted) the build keeps only the components the app uses.
@@ -31,7 +31,9 @@ function checkAndroidEndpoints(env: Record<string, string>): void {
 export default defineConfig(({ mode }) => {
   if (mode === 'android') checkAndroidEndpoints(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
-    plugins: [react(), ionicWithoutSideEffects()],
+    // JSX is compiled by Vite itself (automatic runtime, resolved to Preact's).
+    plugins: [ionicWithoutSideEffects()],
+    resolve: { alias: reactOnPreact },
     build: {
       outDir: 'dist',
       target: 'es2022',

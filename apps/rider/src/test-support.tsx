@@ -78,6 +78,17 @@ export async function settle(rounds = 3): Promise<void> {
   }
 }
 
+/**
+ * Lets the effects of views drawn outside `act` run, and what they cause render. The navigation
+ * stack draws its pages on its own time, and the renderer runs effects after the next frame; a
+ * view subscribes to its controllers from an effect.
+ */
+export async function afterFrame(): Promise<void> {
+  await act(async () => {
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+  });
+}
+
 /** Waits, a bounded number of rounds, for something to be found in the page. */
 export async function until<T>(find: () => T | null | undefined, what: string): Promise<T> {
   for (let attempt = 0; attempt < 200; attempt += 1) {
