@@ -1,16 +1,19 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { onlyMdStyles } from '../../scripts/ionic-md-styles.ts';
 import { reactOnPreact } from './react-on-preact.ts';
 
 // Ionic's React entry imports every component; declared free of side effects (style sheets
-// excepted) the build keeps only the components the app uses.
+// excepted) the build keeps only the components the app uses. The app runs in `md` mode only,
+// so the components' style sheets of the other modes are emptied.
 function ionicWithoutSideEffects(): Plugin {
   const ionic = /[\\/]node_modules[\\/]@ionic[\\/](react[\\/]|core[\\/]components[\\/])/;
+  const components = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
   return {
     name: 'ionic-without-side-effects',
     enforce: 'post',
     transform(code, id) {
-      if (ionic.test(id) && !id.endsWith('.css')) return { code, moduleSideEffects: false };
-      return null;
+      if (!ionic.test(id) || id.endsWith('.css')) return null;
+      return { code: components.test(id) ? onlyMdStyles(code) : code, moduleSideEffects: false };
     },
   };
 }
