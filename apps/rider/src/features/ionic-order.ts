@@ -1,15 +1,11 @@
 // The order form's own Ionic components, wrapped here for the reason given in ionic-home.ts: so
-// they load with the form, not with the first screen or the ride view.
+// they load with the form, not with the first screen or the ride view. (The date picker comes
+// with its dialog, in order-picker.tsx.)
 import type {
-  IonDatetime as IonDatetimeType,
   IonSelect as IonSelectType,
   IonSelectOption as IonSelectOptionType,
   IonToggle as IonToggleType,
 } from '@ionic/react';
-import {
-  IonDatetime as DatetimeElement,
-  defineCustomElement as defineDatetime,
-} from '@ionic/core/components/ion-datetime.js';
 import {
   IonSelect as SelectElement,
   defineCustomElement as defineSelect,
@@ -24,19 +20,6 @@ import {
 } from '@ionic/core/components/ion-toggle.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
-
-export const IonDatetime = /*@__PURE__*/ createComponent({
-  tagName: 'ion-datetime',
-  elementClass: DatetimeElement,
-  react: React,
-  events: {
-    onIonCancel: 'ionCancel',
-    onIonChange: 'ionChange',
-    onIonFocus: 'ionFocus',
-    onIonBlur: 'ionBlur',
-  },
-  defineCustomElement: defineDatetime,
-}) as unknown as typeof IonDatetimeType;
 
 export const IonSelect = /*@__PURE__*/ createComponent({
   tagName: 'ion-select',
