@@ -55,7 +55,7 @@ const comparedAppDir = process.env.BENCH_COMPARE_APP_DIR ?? null;
 // For a quicker look at some figures: BENCH_ONLY=sizes,controller,app,cold,lighthouse (any of).
 const only = process.env.BENCH_ONLY?.split(',').map((group) => group.trim()) ?? null;
 const wanted = (group: string): boolean => only === null || only.includes(group);
-const wholeRunMs = 10 * 60_000;
+const wholeRunMs = 15 * 60_000;
 
 const measures = {
   jsCssGzipSignInBytes: ['JS+CSS gzip before sign-in usable', 'bytes', atMost(110 * kB)],
