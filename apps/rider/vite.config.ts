@@ -36,7 +36,17 @@ export default defineConfig(({ mode }) => {
   return {
     // JSX is compiled by Vite itself (automatic runtime, resolved to Preact's).
     plugins: [ionicWithoutSideEffects()],
-    resolve: { alias: reactOnPreact },
+    resolve: {
+      alias: [
+        ...reactOnPreact,
+        // Ionic's React layer takes the icon from ionicons' own build, which brings a second copy
+        // of the components' runtime; Ionic ships the same icon built on its own runtime.
+        {
+          find: /^ionicons\/components\/ion-icon\.js$/,
+          replacement: '@ionic/core/components/ion-icon.js',
+        },
+      ],
+    },
     build: {
       outDir: 'dist',
       target: 'es2022',
