@@ -1,6 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { reactOnPreactForTests } from './apps/rider/react-on-preact.ts';
 import { chromiumArgs, findChromium } from './scripts/find-chromium.ts';
 
 const wantsBrowser = !process.argv.includes('--project') || process.argv.includes('browser');
@@ -20,9 +20,28 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
+        resolve: { alias: reactOnPreactForTests },
         optimizeDeps: {
-          include: ['react', 'react-dom', 'react-dom/client', '@ionic/react', 'leaflet'],
+          include: [
+            'preact',
+            'preact/hooks',
+            'preact/compat',
+            'preact/compat/client',
+            'preact/compat/jsx-runtime',
+            'preact/test-utils',
+            '@ionic/react',
+            // Fetched by the app on first use: bundled with the rest up front, so that they share
+            // the toolkit's runtime and no test page reloads when one is first asked for.
+            '@ionic/core/components/ion-action-sheet.js',
+            '@ionic/core/components/ion-alert.js',
+            '@ionic/core/components/ion-datetime.js',
+            '@ionic/core/components/ion-modal.js',
+            '@ionic/core/components/ion-popover.js',
+            '@ionic/core/components/ion-select-modal.js',
+            '@ionic/core/components/ion-select-popover.js',
+            '@ionic/core/components/ion-toast.js',
+            'leaflet',
+          ],
         },
         test: {
           name: 'browser',

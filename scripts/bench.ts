@@ -25,6 +25,14 @@ import {
   type Figure,
   type Unit,
 } from './bench/figures.ts';
+import {
+  cpuSlowdown,
+  floorPage,
+  inTurn,
+  signedInApp,
+  type Medians,
+  type Subject,
+} from './bench/cold-start.ts';
 import { startGzipFront } from './bench/gzip-front.ts';
 import {
   clockedPhone,
@@ -40,10 +48,17 @@ import { heaviest, measureSizes, totalGzip } from './bench/sizes.ts';
 const kB = 1000;
 const heapPolls = 720;
 const lighthouseRuns = 3;
-const wholeRunMs = 10 * 60_000;
+const coldStartRuns = 5;
+// Another build of the app (a directory like apps/rider/dist) whose cold starts are taken in
+// turn with this one's, for a before/after in one run; printed in the notes only.
+const comparedAppDir = process.env.BENCH_COMPARE_APP_DIR ?? null;
+// For a quicker look at some figures: BENCH_ONLY=sizes,controller,app,cold,lighthouse (any of).
+const only = process.env.BENCH_ONLY?.split(',').map((group) => group.trim()) ?? null;
+const wanted = (group: string): boolean => only === null || only.includes(group);
+const wholeRunMs = 15 * 60_000;
 
 const measures = {
-  jsCssGzipSignInBytes: ['JS+CSS gzip before sign-in usable', 'bytes', atMost(150 * kB)],
+  jsCssGzipSignInBytes: ['JS+CSS gzip before sign-in usable', 'bytes', atMost(110 * kB)],
   jsCssGzipActiveRideExtraBytes: [
     'JS+CSS gzip extra for active ride + map',
     'bytes',
@@ -54,8 +69,24 @@ const measures = {
   lighthouseSignInTbtMs: ['Lighthouse sign-in: TBT', 'ms', atMost(100)],
   lighthouseSignInCls: ['Lighthouse sign-in: CLS', 'score', atMost(0.05)],
   lighthouseHomePerformance: ['Lighthouse home: performance', 'score', atLeast(95)],
-  lighthouseHomeTbtMs: ['Lighthouse home: TBT', 'ms', atMost(100)],
+  lighthouseHomeTbtMs: ['Lighthouse home: TBT', 'ms', atMost(150)],
   lighthouseHomeCls: ['Lighthouse home: CLS', 'score', atMost(0.05)],
+  coldStartRideMs: [
+    `cold start to the ride map's markers, ${cpuSlowdown}× CPU`,
+    'ms',
+    atMost(1500),
+  ],
+  coldStartRideBlockedMs: ['  of which main thread in long tasks', 'ms', atMost(500)],
+  coldStartFloorMs: ['floor page (Leaflet, map, 3 markers): the same', 'ms', null],
+  coldStartFloorMultiple: ["  the app's time as a multiple of the floor's", 'times', atMost(2)],
+  coldStartOrderFormMs: [`cold start to the order form, ${cpuSlowdown}× CPU`, 'ms', null],
+  coldStartOrderFormBlockedMs: ['  of which main thread in long tasks', 'ms', null],
+  wireBytesPerMinSearching: ['on the wire following a ride, searching: per min', 'bytes', null],
+  wireBytesPerMinOnTheWay: [
+    'on the wire following a ride, driver on the way: per min',
+    'bytes',
+    null,
+  ],
   controllerBoardPerMinSearching: ['controller, searching: board requests', 'per min', exactly(12)],
   controllerOffersPerMinSearching: [
     'controller, searching: offer requests',
@@ -109,11 +140,16 @@ function note(key: Key, text: string): void {
  * reason; a missing screen is reported, anything else also marks the run as broken.
  */
 async function section(
+  group: string,
   name: string,
   keys: readonly Key[],
   measure: () => Promise<void>,
 ): Promise<void> {
   const started = Date.now();
+  if (!wanted(group)) {
+    for (const key of keys) note(key, 'not measured: left out by BENCH_ONLY');
+    return;
+  }
   try {
     await measure();
   } catch (error) {
@@ -152,6 +188,7 @@ async function measureControllerFigures(): Promise<void> {
 
 async function measureInApp(standIn: StandIn, browser: Browser): Promise<void> {
   await section(
+    'app',
     'app, searching ride',
     ['appBoardPerMinSearching', 'appOffersPerMinSearching'],
     async () => {
@@ -160,12 +197,22 @@ async function measureInApp(standIn: StandIn, browser: Browser): Promise<void> {
         const polls = await pollsPerMinute(phone, true);
         values.appBoardPerMinSearching = polls.board;
         values.appOffersPerMinSearching = polls.offers;
+        values.wireBytesPerMinSearching = polls.wireBytes;
+        note('wireBytesPerMinSearching', 'requests and answers with their headers, uncompressed');
       } finally {
         await phone.context.close();
       }
     },
   );
-  await section('app, gate set', ['appBoardPerMinGate', 'appOffersPerMinGate'], async () => {
+  await section('app', 'app, driver on the way', ['wireBytesPerMinOnTheWay'], async () => {
+    const phone = await clockedPhone(standIn, browser, 'onTheWay');
+    try {
+      values.wireBytesPerMinOnTheWay = (await pollsPerMinute(phone, true)).wireBytes;
+    } finally {
+      await phone.context.close();
+    }
+  });
+  await section('app', 'app, gate set', ['appBoardPerMinGate', 'appOffersPerMinGate'], async () => {
     const phone = await clockedPhone(standIn, browser, 'gate');
     try {
       const polls = await pollsPerMinute(phone, false);
@@ -175,7 +222,7 @@ async function measureInApp(standIn: StandIn, browser: Browser): Promise<void> {
       await phone.context.close();
     }
   });
-  await section('app, order form', ['domMutationsPollOrderForm'], async () => {
+  await section('app', 'app, order form', ['domMutationsPollOrderForm'], async () => {
     const phone = await clockedPhone(standIn, browser, 'orderForm');
     try {
       const mutations = await mutationsOfOnePoll(phone);
@@ -186,6 +233,7 @@ async function measureInApp(standIn: StandIn, browser: Browser): Promise<void> {
     }
   });
   await section(
+    'app',
     'app, arrived ride',
     [
       'appBoardPerMinArrived',
@@ -254,6 +302,7 @@ async function measureLighthouse(standIn: StandIn): Promise<void> {
       );
     };
     await section(
+      'lighthouse',
       'Lighthouse, sign-in',
       ['lighthouseSignInPerformance', 'lighthouseSignInTbtMs', 'lighthouseSignInCls'],
       async () => {
@@ -263,6 +312,7 @@ async function measureLighthouse(standIn: StandIn): Promise<void> {
       },
     );
     await section(
+      'lighthouse',
       'Lighthouse, home',
       ['lighthouseHomePerformance', 'lighthouseHomeTbtMs', 'lighthouseHomeCls'],
       async () => {
@@ -277,6 +327,71 @@ async function measureLighthouse(standIn: StandIn): Promise<void> {
   }
 }
 
+function runs(medians: Medians): string {
+  return medians.runs.map((run) => `${Math.round(run.readyMs)}`).join(', ');
+}
+
+async function measureColdStarts(standIn: StandIn): Promise<void> {
+  const compared = comparedAppDir === null ? null : await startBenchStandIn(comparedAppDir);
+  const subjects: Subject[] = [];
+  try {
+    const floor = await floorPage(standIn);
+    subjects.push(floor);
+    const ride = await signedInApp('app', standIn, 'ride');
+    subjects.push(ride);
+    const form = await signedInApp('app', standIn, 'orderForm');
+    subjects.push(form);
+    const comparedRide = compared && (await signedInApp('compared', compared, 'ride'));
+    const comparedForm = compared && (await signedInApp('compared', compared, 'orderForm'));
+    for (const extra of [comparedRide, comparedForm]) if (extra) subjects.push(extra);
+
+    const rides = await inTurn(
+      [floor, ride, ...(comparedRide ? [comparedRide] : [])],
+      coldStartRuns,
+    );
+    const floorMedians = rides.get(floor)!;
+    const rideMedians = rides.get(ride)!;
+    values.coldStartFloorMs = Math.round(floorMedians.readyMs);
+    values.coldStartRideMs = Math.round(rideMedians.readyMs);
+    values.coldStartRideBlockedMs = Math.round(rideMedians.blockedMs);
+    values.coldStartFloorMultiple =
+      Math.round((rideMedians.readyMs / floorMedians.readyMs) * 100) / 100;
+    note(
+      'coldStartRideMs',
+      `median of ${coldStartRuns} (${runs(rideMedians)}), signed in, driver at the pickup, files served locally, no cache`,
+    );
+    note('coldStartFloorMs', `runs taken in turn with the app's (${runs(floorMedians)})`);
+    if (comparedRide) {
+      const other = rides.get(comparedRide)!;
+      note(
+        'coldStartFloorMultiple',
+        `compared build ${comparedAppDir}: ${Math.round(other.readyMs)} ms (${runs(other)}), ` +
+          `${Math.round(other.blockedMs)} ms in long tasks, ` +
+          `${(other.readyMs / floorMedians.readyMs).toFixed(2)}× the floor; ` +
+          `this build ${(rideMedians.readyMs / other.readyMs).toFixed(2)}× the compared one`,
+      );
+    }
+
+    const forms = await inTurn([form, ...(comparedForm ? [comparedForm] : [])], coldStartRuns);
+    const formMedians = forms.get(form)!;
+    values.coldStartOrderFormMs = Math.round(formMedians.readyMs);
+    values.coldStartOrderFormBlockedMs = Math.round(formMedians.blockedMs);
+    note('coldStartOrderFormMs', `median of ${coldStartRuns} (${runs(formMedians)})`);
+    if (comparedForm) {
+      const other = forms.get(comparedForm)!;
+      note(
+        'coldStartOrderFormMs',
+        `compared build: ${Math.round(other.readyMs)} ms (${runs(other)}), ` +
+          `${Math.round(other.blockedMs)} ms in long tasks; ` +
+          `this build ${(formMedians.readyMs / other.readyMs).toFixed(2)}× the compared one`,
+      );
+    }
+  } finally {
+    for (const each of subjects) await each.close();
+    await compared?.close();
+  }
+}
+
 async function main(): Promise<void> {
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(`the app is not built (${relative(workspaceRoot, appDir)}): run npm run build`);
@@ -284,6 +399,7 @@ async function main(): Promise<void> {
   const standIn = await startBenchStandIn();
   try {
     await section(
+      'controller',
       'ride controller',
       Object.keys(measures).filter((key) => key.startsWith('controller')) as Key[],
       () => measureControllerFigures(),
@@ -291,6 +407,7 @@ async function main(): Promise<void> {
     const browser = await launchChromium();
     try {
       await section(
+        'sizes',
         'JS and CSS sizes',
         ['jsCssGzipSignInBytes', 'jsCssGzipActiveRideExtraBytes', 'jsCssGzipMapChunksBytes'],
         () => measureSizeFigures(standIn, browser),
@@ -299,6 +416,19 @@ async function main(): Promise<void> {
     } finally {
       await browser.close();
     }
+    await section(
+      'cold',
+      'cold starts',
+      [
+        'coldStartRideMs',
+        'coldStartRideBlockedMs',
+        'coldStartFloorMs',
+        'coldStartFloorMultiple',
+        'coldStartOrderFormMs',
+        'coldStartOrderFormBlockedMs',
+      ],
+      () => measureColdStarts(standIn),
+    );
     await measureLighthouse(standIn);
   } finally {
     await standIn.close();

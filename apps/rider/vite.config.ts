@@ -1,18 +1,21 @@
-import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { onlyMdStyles } from '../../scripts/ionic-md-styles.ts';
 import { contentPolicy } from './content-policy.ts';
+import { reactOnPreact } from './react-on-preact.ts';
 import { buildTarget } from './webview.ts';
 
 // Ionic's React entry imports every component; declared free of side effects (style sheets
-// excepted) the build keeps only the components the app uses.
+// excepted) the build keeps only the components the app uses. The app runs in `md` mode only,
+// so the components' style sheets of the other modes are emptied.
 function ionicWithoutSideEffects(): Plugin {
   const ionic = /[\\/]node_modules[\\/]@ionic[\\/](react[\\/]|core[\\/]components[\\/])/;
+  const components = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
   return {
     name: 'ionic-without-side-effects',
     enforce: 'post',
     transform(code, id) {
-      if (ionic.test(id) && !id.endsWith('.css')) return { code, moduleSideEffects: false };
-      return null;
+      if (!ionic.test(id) || id.endsWith('.css')) return null;
+      return { code: components.test(id) ? onlyMdStyles(code) : code, moduleSideEffects: false };
     },
   };
 }
@@ -54,7 +57,19 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === 'android') checkAndroidEndpoints(env);
   return {
-    plugins: [react(), ionicWithoutSideEffects(), contentSecurityPolicy(env)],
+    // JSX is compiled by Vite itself (automatic runtime, resolved to Preact's).
+    plugins: [ionicWithoutSideEffects(), contentSecurityPolicy(env)],
+    resolve: {
+      alias: [
+        ...reactOnPreact,
+        // Ionic's React layer takes the icon from ionicons' own build, which brings a second copy
+        // of the components' runtime; Ionic ships the same icon built on its own runtime.
+        {
+          find: /^ionicons\/components\/ion-icon\.js$/,
+          replacement: '@ionic/core/components/ion-icon.js',
+        },
+      ],
+    },
     build: {
       outDir: 'dist',
       target: buildTarget,

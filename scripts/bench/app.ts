@@ -14,8 +14,14 @@ export const operatorSlug = 'accra-go';
 export const password = 'bench password 1';
 
 /** A fresh stand-in on a free port: in-memory data, rides moved only by the bench. */
-export function startBenchStandIn(): Promise<StandIn> {
-  return startStandIn({ port: 0, db: ':memory:', simulator: 'manual', devRoutes: true, appDir });
+export function startBenchStandIn(servedApp = appDir): Promise<StandIn> {
+  return startStandIn({
+    port: 0,
+    db: ':memory:',
+    simulator: 'manual',
+    devRoutes: true,
+    appDir: servedApp,
+  });
 }
 
 export function launchChromium(): Promise<Browser> {

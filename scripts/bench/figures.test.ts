@@ -52,6 +52,11 @@ describe('output', () => {
     expect(printed).toContain('- headers: the screen did not appear');
   });
 
+  it('prints a multiple with two decimals', () => {
+    const printed = table([{ ...figure(2.345, atMost(2)), unit: 'times', label: 'multiple' }]);
+    expect(printed).toMatch(/multiple\s+2.35×\s+≤ 2.00×\s+MISSED by 0.35×/);
+  });
+
   it('writes one flat key per figure, null where nothing was measured', () => {
     expect(
       figuresJson([figure(3, null), { ...figure(null, null), key: 'heapGrowthBytes' }]),

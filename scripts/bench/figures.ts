@@ -1,4 +1,4 @@
-export type Unit = 'bytes' | 'ms' | 'count' | 'score' | 'per min';
+export type Unit = 'bytes' | 'ms' | 'count' | 'score' | 'per min' | 'times';
 
 /** A limit a figure must keep: at most, at least, or exactly a value. */
 export interface Budget {
@@ -57,6 +57,8 @@ export function formatValue(value: number | null, unit: Unit): string {
     case 'count':
     case 'per min':
       return String(value);
+    case 'times':
+      return `${value.toFixed(2)}×`;
   }
 }
 

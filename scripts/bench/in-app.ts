@@ -18,14 +18,31 @@ const pollMs = 5000;
 const isBoard = (path: string): boolean => path === `${riderBase}/rides/mine`;
 const isOffers = (path: string): boolean => /\/rides\/[^/]+\/bids$/.test(path);
 
-/** The app's requests to the two services: counted, and waited for until none is in flight. */
+/**
+ * The app's requests to the two services: counted, and waited for until none is in flight; and
+ * the bytes of every request the page completes, service or not.
+ */
 class ApiTraffic {
   board = 0;
   offers = 0;
   lastBoardRequest: Request | null = null;
   private _inFlight = 0;
+  private _sizes: Promise<number>[] = [];
 
   constructor(page: Page) {
+    page.on('requestfinished', (request) => {
+      this._sizes.push(
+        request
+          .sizes()
+          .then(
+            (size) =>
+              size.requestHeadersSize +
+              size.requestBodySize +
+              size.responseHeadersSize +
+              size.responseBodySize,
+          ),
+      );
+    });
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
       if (!path.startsWith('/api/')) return;
@@ -47,6 +64,13 @@ class ApiTraffic {
   reset(): void {
     this.board = 0;
     this.offers = 0;
+    this._sizes = [];
+  }
+
+  /** Request and answer bytes, headers included, of the requests completed since the reset. */
+  async wireBytes(): Promise<number> {
+    const sizes = await Promise.all(this._sizes);
+    return sizes.reduce((sum, size) => sum + size, 0);
   }
 
   /** Waits (bounded) until the board has been asked for more than `count` times. */
@@ -87,7 +111,15 @@ export interface ClockedPhone {
   readonly rideId: string | null;
 }
 
-export type Screen = 'searching' | 'arrived' | 'orderForm' | 'gate';
+export type Screen = 'searching' | 'onTheWay' | 'arrived' | 'orderForm' | 'gate';
+
+const rideStatus = {
+  searching: 'SEARCHING',
+  onTheWay: 'DRIVER_ASSIGNED',
+  arrived: 'ARRIVED',
+  orderForm: null,
+  gate: null,
+} as const;
 
 export async function clockedPhone(
   standIn: StandIn,
@@ -96,10 +128,8 @@ export async function clockedPhone(
 ): Promise<ClockedPhone> {
   const email = newEmail(`in-app-${screen}`);
   await createRider(standIn, email);
-  const rideId =
-    screen === 'searching' || screen === 'arrived'
-      ? await orderRide(standIn, email, screen === 'searching' ? 'SEARCHING' : 'ARRIVED')
-      : null;
+  const status = rideStatus[screen];
+  const rideId = status === null ? null : await orderRide(standIn, email, status);
   const context = await newPhone(browser, standIn.url);
   try {
     const page = await context.newPage();
@@ -109,6 +139,7 @@ export async function clockedPhone(
     await signIn(page, email, screen !== 'gate');
     const ready = {
       searching: shown(page).getByTestId('ride-status'),
+      onTheWay: shown(page).getByTestId('map-driver'),
       arrived: shown(page).getByTestId('map-driver'),
       orderForm: shown(page).getByTestId('order-form'),
       gate: shown(page).getByTestId(`operator-${operatorSlug}`),
@@ -142,6 +173,8 @@ async function alignToPoll(phone: ClockedPhone): Promise<void> {
 export interface PollsPerMinute {
   readonly board: number;
   readonly offers: number;
+  /** Every request and answer of the minute, headers included. */
+  readonly wireBytes: number;
 }
 
 /**
@@ -163,7 +196,7 @@ export async function pollsPerMinute(
   // The answer to the last poll is handled on the next timer turn; its offers request follows.
   await page.clock.runFor(100);
   await traffic.idle(300);
-  return { board: traffic.board, offers: traffic.offers };
+  return { board: traffic.board, offers: traffic.offers, wireBytes: await traffic.wireBytes() };
 }
 
 export interface Mutations {

@@ -7,6 +7,3 @@ import './test-setup.ts';
 
 // Views under test look and behave as in the app: Material mode, no animations to wait for.
 setupIonicReact({ mode: 'md', animated: false });
-
-// React's act() warns unless the environment says it is a test.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -78,6 +78,17 @@ export async function settle(rounds = 3): Promise<void> {
   }
 }
 
+/**
+ * Lets the effects of views drawn outside `act` run, and what they cause render. The navigation
+ * stack draws its pages on its own time, and the renderer runs effects after the next frame; a
+ * view subscribes to its controllers from an effect.
+ */
+export async function afterFrame(): Promise<void> {
+  await act(async () => {
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+  });
+}
+
 /** How long a test waits for something before it gives up: long enough for a busy machine. */
 export const patienceMs = 5000;
 

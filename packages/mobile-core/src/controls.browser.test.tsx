@@ -40,8 +40,6 @@ afterEach(async () => {
 });
 
 beforeAll(() => {
-  // Real clicks in a real browser: updates come from events, not from act().
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   installTheme();
 });
 

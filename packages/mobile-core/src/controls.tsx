@@ -1,7 +1,8 @@
-import { IonButton, IonCard, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
-import { alertController } from '@ionic/core/components';
+import { IonButton, IonCard, IonIcon, IonItem, IonList } from '@ionic/react';
+import { alertController, popoverController } from '@ionic/core/components';
 import { globeOutline } from 'ionicons/icons';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 
 /** An inline message box: an error, or a piece of information. */
 export function Notice(props: { message: string; isError: boolean }): ReactNode {
@@ -42,11 +43,51 @@ export function LanguageMenu(props: {
   onSelected: (code: MenuLanguage) => void;
 }): ReactNode {
   const { tooltip, onSelected } = props;
-  // The press that opened the menu, so that it opens beside the button.
-  const [openedBy, setOpenedBy] = useState<Event | null>(null);
+  // The entries are drawn into a box of their own, which the popover takes in while it is open.
+  const [entries] = useState(() => document.createElement('div'));
+  const [isOpen, setOpen] = useState(false);
+  const popover = useRef<HTMLIonPopoverElement | null>(null);
+  // Set from the press until the menu has closed: a second press in between opens nothing.
+  const opening = useRef(false);
+  const gone = useRef(false);
+
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+      void popover.current?.dismiss();
+    };
+  }, []);
+
+  // `opener`: the press that opened the menu, so that it opens beside the button.
+  const open = async (opener: Event): Promise<void> => {
+    if (opening.current) return;
+    opening.current = true;
+    setOpen(true);
+    try {
+      // The popover's component loads with the first press: most riders never open the menu.
+      const { defineCustomElement } = await import('@ionic/core/components/ion-popover.js');
+      defineCustomElement();
+      const shown = await popoverController.create({
+        component: entries,
+        event: opener,
+        htmlAttributes: { role: 'dialog', 'aria-label': tooltip },
+      });
+      if (gone.current) return;
+      popover.current = shown;
+      await shown.present();
+      await shown.onDidDismiss();
+    } catch {
+      // A menu that could not be shown offered nothing; the button stays for another press.
+    } finally {
+      popover.current = null;
+      opening.current = false;
+      if (!gone.current) setOpen(false);
+    }
+  };
 
   const choose = (code: MenuLanguage): void => {
-    setOpenedBy(null);
+    void popover.current?.dismiss();
     onSelected(code);
   };
 
@@ -56,25 +97,22 @@ export function LanguageMenu(props: {
         fill="clear"
         aria-label={tooltip}
         title={tooltip}
-        aria-expanded={openedBy !== null}
-        onClick={(event) => setOpenedBy(event.nativeEvent)}
+        aria-expanded={isOpen}
+        onClick={(event) => void open(event.nativeEvent)}
       >
         <IonIcon slot="icon-only" icon={globeOutline} aria-hidden="true" />
       </IonButton>
-      <IonPopover
-        isOpen={openedBy !== null}
-        event={openedBy ?? undefined}
-        onDidDismiss={() => setOpenedBy(null)}
-        htmlAttributes={{ role: 'dialog', 'aria-label': tooltip }}
-      >
-        <IonList lines="none" aria-label={tooltip}>
-          {menuLanguages.map(({ code, name }) => (
-            <IonItem key={code} button detail={false} lang={code} onClick={() => choose(code)}>
-              {name}
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+      {isOpen &&
+        createPortal(
+          <IonList lines="none" aria-label={tooltip}>
+            {menuLanguages.map(({ code, name }) => (
+              <IonItem key={code} button detail={false} lang={code} onClick={() => choose(code)}>
+                {name}
+              </IonItem>
+            ))}
+          </IonList>,
+          entries,
+        )}
     </>
   );
 }

@@ -1,19 +1,12 @@
 // The order form's own Ionic components, wrapped here for the reason given in ionic-home.ts: so
-// they load with the form, not with the first screen or the ride view.
+// they load with the form, not with the first screen or the ride view. (The date picker comes
+// with its dialog, in order-picker.tsx; a select's list of choices with its first opening.)
 import type {
-  IonDatetime as IonDatetimeType,
   IonSelect as IonSelectType,
   IonSelectOption as IonSelectOptionType,
   IonToggle as IonToggleType,
 } from '@ionic/react';
-import {
-  IonDatetime as DatetimeElement,
-  defineCustomElement as defineDatetime,
-} from '@ionic/core/components/ion-datetime.js';
-import {
-  IonSelect as SelectElement,
-  defineCustomElement as defineSelect,
-} from '@ionic/core/components/ion-select.js';
+import { IonSelect as SelectElement } from '@ionic/core/components/ion-select.js';
 import {
   IonSelectOption as SelectOptionElement,
   defineCustomElement as defineSelectOption,
@@ -25,20 +18,55 @@ import {
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-export const IonDatetime = /*@__PURE__*/ createComponent({
-  tagName: 'ion-datetime',
-  elementClass: DatetimeElement,
-  react: React,
-  events: {
-    onIonCancel: 'ionCancel',
-    onIonChange: 'ionChange',
-    onIonFocus: 'ionFocus',
-    onIonBlur: 'ionBlur',
-  },
-  defineCustomElement: defineDatetime,
-}) as unknown as typeof IonDatetimeType;
+// Ionic's own definition of the select also defines every dialog it can show its choices in
+// (popover, alert, action sheet, modal) and so brings them all along. The field alone is defined
+// here; the dialog of a select's `interface` is fetched when the rider first opens it, and the
+// select opens once it has arrived.
+function defineSelectField(): void {
+  if (!customElements.get('ion-select')) customElements.define('ion-select', SelectElement);
+}
 
-export const IonSelect = /*@__PURE__*/ createComponent({
+type Choices = 'popover' | 'alert' | 'action-sheet' | 'modal';
+
+const choicesLoad = new Map<Choices, Promise<void>>();
+const choicesReady = new Set<Choices>();
+
+// The list inside a dialog is defined before the dialog, which fills itself with it at once.
+const choiceDialogs: Record<Choices, () => Promise<{ defineCustomElement: () => void }[]>> = {
+  popover: () =>
+    Promise.all([
+      import('@ionic/core/components/ion-select-popover.js'),
+      import('@ionic/core/components/ion-popover.js'),
+    ]),
+  modal: () =>
+    Promise.all([
+      import('@ionic/core/components/ion-select-modal.js'),
+      import('@ionic/core/components/ion-modal.js'),
+    ]),
+  alert: () => Promise.all([import('@ionic/core/components/ion-alert.js')]),
+  'action-sheet': () => Promise.all([import('@ionic/core/components/ion-action-sheet.js')]),
+};
+
+function loadChoices(kind: Choices): Promise<void> {
+  let load = choicesLoad.get(kind);
+  if (!load) {
+    load = choiceDialogs[kind]().then(
+      (units) => {
+        units.forEach((unit) => unit.defineCustomElement());
+        choicesReady.add(kind);
+      },
+      (error: unknown) => {
+        // Not fetched (offline): the next opening asks again.
+        choicesLoad.delete(kind);
+        throw error;
+      },
+    );
+    choicesLoad.set(kind, load);
+  }
+  return load;
+}
+
+const SelectField = /*@__PURE__*/ createComponent({
   tagName: 'ion-select',
   elementClass: SelectElement,
   react: React,
@@ -49,8 +77,40 @@ export const IonSelect = /*@__PURE__*/ createComponent({
     onIonFocus: 'ionFocus',
     onIonBlur: 'ionBlur',
   },
-  defineCustomElement: defineSelect,
-}) as unknown as typeof IonSelectType;
+  defineCustomElement: defineSelectField,
+});
+
+type SelectProps = React.ComponentProps<typeof IonSelectType>;
+
+export const IonSelect = /*@__PURE__*/ React.forwardRef<HTMLIonSelectElement, SelectProps>(
+  function IonSelect(props, ref) {
+    const kind = props.interface ?? 'alert';
+    const field = React.useRef<HTMLIonSelectElement | null>(null);
+    React.useImperativeHandle(ref, () => field.current!, []);
+
+    React.useEffect(() => {
+      const select = field.current;
+      if (!select) return undefined;
+      // Ahead of the select's own handler (the element's listener for the press, which opens
+      // it): until its dialog has arrived, the press waits for it and then opens the select.
+      const waitForChoices = (press: MouseEvent): void => {
+        if (choicesReady.has(kind)) return;
+        press.stopImmediatePropagation();
+        loadChoices(kind).then(
+          () => void select.open(press),
+          () => undefined,
+        );
+      };
+      select.addEventListener('click', waitForChoices, { capture: true });
+      return () => select.removeEventListener('click', waitForChoices, { capture: true });
+    }, [kind]);
+
+    return React.createElement(SelectField, {
+      ...(props as React.ComponentProps<typeof SelectField>),
+      ref: field,
+    });
+  },
+) as unknown as typeof IonSelectType;
 
 export const IonSelectOption = /*@__PURE__*/ createComponent({
   tagName: 'ion-select-option',

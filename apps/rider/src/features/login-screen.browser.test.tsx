@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
 import { AppController, apiClientProvider, appProvider, sessionProvider } from '../state.ts';
-import { settle, show, type Shown, until } from '../test-support.tsx';
+import { afterFrame, settle, show, type Shown, until } from '../test-support.tsx';
 import { LoginScreen } from './login-screen.tsx';
 
 const en = lookupAppLocalizations('en');
@@ -64,6 +64,8 @@ async function showLogin(options: { refused?: boolean; locale?: string } = {}): 
   });
   current = shown;
   await until(() => shown.container.querySelector('[data-testid="password"] input'), 'the form');
+  // The stack draws the screen on its own time; the screen follows the app from its effects on.
+  await afterFrame();
   return { shown, client, app };
 }
 

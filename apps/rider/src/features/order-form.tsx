@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonCard,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonSpinner,
-} from '@ionic/react';
-import { IonDatetime, IonSelect, IonSelectOption, IonToggle } from './ionic-order.ts';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonSelect, IonSelectOption, IonToggle } from './ionic-order.ts';
 import { Notice } from '@zuno/mobile-core/controls';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { formatMoney } from '@zuno/mobile-core/money';
@@ -22,6 +13,7 @@ import type { RideController } from '../ride-controller.ts';
 import { rideProvider, riderApiProvider } from '../state.ts';
 import { useCurrent } from './account-screens.tsx';
 import { failureText, vehicleLabel, whenText } from './common.ts';
+import type { PickerRequest } from './order-picker.tsx';
 import { PlaceScreen } from './place-screen.tsx';
 import './order-form.css';
 
@@ -145,30 +137,18 @@ function timeParts(value: string): { hour: number; minute: number } | null {
   return { hour: Number(match[1]), minute: Number(match[2]) };
 }
 
-/** The language's first day of the week for the calendar: 0 is Sunday, 1 Monday. */
-function firstDayOfWeek(language: string): number {
-  try {
-    const locale = new Intl.Locale(language) as Intl.Locale & {
-      getWeekInfo?: () => { firstDay: number };
-      weekInfo?: { firstDay: number };
-    };
-    const info = locale.getWeekInfo?.() ?? locale.weekInfo;
-    // Intl counts Monday as 1 and Sunday as 7.
-    if (info) return info.firstDay % 7;
-  } catch {
-    // Not known here: the toolkit's own default below.
-  }
-  return 0;
-}
+type PickerUnit = typeof import('./order-picker.tsx');
 
-interface PickerRequest {
-  presentation: 'date' | 'time';
-  /** Local "YYYY-MM-DDTHH:mm:ss" shown first. */
-  value: string;
-  min?: string;
-  max?: string;
-  /** The picked value, or null when the picker closed without one. */
-  resolve: (value: string | null) => void;
+let pickerLoad: Promise<PickerUnit> | null = null;
+
+/** The pickers and their dialog, fetched when the rider first asks for one. */
+function loadPicker(): Promise<PickerUnit> {
+  pickerLoad ??= import('./order-picker.tsx').catch((error: unknown) => {
+    // A chunk that failed to arrive (offline) may arrive for the next try.
+    pickerLoad = null;
+    throw error;
+  });
+  return pickerLoad;
 }
 
 /** The rider's ride controller's busy mark, without rebuilding on every poll. */
@@ -205,6 +185,7 @@ export function OrderForm(): ReactNode {
 
   const [state, setState] = useState<FormState>(initialState);
   const [picker, setPicker] = useState<PickerRequest | null>(null);
+  const [Picker, setPickerDialog] = useState<PickerUnit['PickerDialog'] | null>(null);
   const [isSubmitting, setSubmitting] = useState(false);
   // Marks read by handlers before the state they set has landed: a second tap must see them.
   const estimating = useRef(false);
@@ -239,8 +220,17 @@ export function OrderForm(): ReactNode {
     }
   };
 
-  const openPicker = (request: Omit<PickerRequest, 'resolve'>): Promise<string | null> =>
-    new Promise((resolve) => setPicker({ ...request, resolve }));
+  const openPicker = async (request: Omit<PickerRequest, 'resolve'>): Promise<string | null> => {
+    try {
+      const unit = await loadPicker();
+      setPickerDialog(() => unit.PickerDialog);
+    } catch {
+      // A picker that could not be fetched picked nothing; the rider may ask again.
+      return null;
+    }
+    if (!isShown()) return null;
+    return new Promise((resolve) => setPicker({ ...request, resolve }));
+  };
 
   const schedule = async (): Promise<void> => {
     if (scheduling.current) return;
@@ -512,91 +502,9 @@ export function OrderForm(): ReactNode {
         </IonCard>
       )}
 
-      <PickerDialog presentation="date" request={picker} l10n={l10n} onClosed={closePicker} />
-      <PickerDialog presentation="time" request={picker} l10n={l10n} onClosed={closePicker} />
-    </div>
-  );
-}
-
-/**
- * The toolkit's date or time picker in a dialog. Its value is taken when the rider presses
- * "Choose"; closing it any other way (outside, back) picks nothing.
- */
-function PickerDialog(props: {
-  presentation: PickerRequest['presentation'];
-  request: PickerRequest | null;
-  l10n: AppLocalizations;
-  onClosed: (value: string | null) => void;
-}): ReactNode {
-  const { presentation, request, l10n, onClosed } = props;
-  const modal = useRef<HTMLIonModalElement>(null);
-  const datetime = useRef<HTMLIonDatetimeElement>(null);
-  const chosen = useRef<string | null>(null);
-  const mine = request !== null && request.presentation === presentation ? request : null;
-
-  // The calendar's month arrows carry the toolkit's English names; give them the rider's.
-  const nameMonthArrows = async (): Promise<void> => {
-    // The picker draws its calendar a few frames after the dialog opens.
-    for (let frame = 0; frame < 60; frame += 1) {
-      const arrows = datetime.current?.shadowRoot?.querySelectorAll<HTMLElement>(
-        '.calendar-next-prev ion-button',
-      );
-      if (arrows && arrows.length > 0) {
-        const names = [l10n.previousMonth, l10n.nextMonth];
-        arrows.forEach((arrow, index) => {
-          const name = names[index];
-          if (name === undefined) return;
-          arrow.setAttribute('aria-label', name);
-          arrow.shadowRoot?.querySelector('button')?.setAttribute('aria-label', name);
-        });
-        return;
-      }
-      await new Promise((done) => requestAnimationFrame(done));
-    }
-  };
-
-  const choose = (): void => {
-    const value = datetime.current?.value;
-    chosen.current = typeof value === 'string' ? value : (mine?.value ?? null);
-    void modal.current?.dismiss();
-  };
-
-  return (
-    <IonModal
-      ref={modal}
-      className="ion-datetime-button-overlay order-picker"
-      data-testid={`${presentation}-picker`}
-      htmlAttributes={{ 'aria-label': l10n.scheduleForLater }}
-      isOpen={mine !== null}
-      onWillPresent={() => {
-        chosen.current = null;
-        void nameMonthArrows();
-      }}
-      onDidDismiss={() => {
-        const value = chosen.current;
-        chosen.current = null;
-        onClosed(value);
-      }}
-    >
-      {mine && (
-        <div className="order-picker-body">
-          <IonDatetime
-            ref={datetime}
-            presentation={presentation}
-            locale={l10n.localeName}
-            hourCycle="h23"
-            firstDayOfWeek={firstDayOfWeek(l10n.localeName)}
-            value={mine.value}
-            {...(mine.min !== undefined ? { min: mine.min } : {})}
-            {...(mine.max !== undefined ? { max: mine.max } : {})}
-          />
-          <div className="order-picker-actions">
-            <IonButton fill="clear" data-testid={`${presentation}-chosen`} onClick={choose}>
-              {l10n.choose}
-            </IonButton>
-          </div>
-        </div>
+      {Picker && picker && (
+        <Picker key={picker.presentation} request={picker} l10n={l10n} onClosed={closePicker} />
       )}
-    </IonModal>
+    </div>
   );
 }

@@ -1,6 +1,5 @@
 import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { formatMoney } from '@zuno/mobile-core/money';
 import { useListenable } from '@zuno/mobile-core/observable';
 import { provider, useProvider } from '@zuno/mobile-core/registry';
@@ -36,6 +35,8 @@ let shownMessage: HTMLIonToastElement | null = null;
 let messageLine: Promise<void> = Promise.resolve();
 
 async function presentMessage(text: string): Promise<HTMLIonToastElement> {
+  // The message's component loads with the first message: most rides show none.
+  const { defineCustomElement: defineToast } = await import('@ionic/core/components/ion-toast.js');
   defineToast();
   const toast = await toastController.create({
     message: text,
