@@ -657,7 +657,9 @@ describe('start-up and lifecycle', () => {
     let answerBoard!: (value: Board) => void;
     const pending = new Promise<Board>((resolve) => (answerBoard = resolve));
     const home = await showHome([pending, Board.empty], { waitForLoad: false });
-    await settle();
+    // The first board request comes from the effect that also begins to follow the lifecycle:
+    // once it is sent, a pause is heard. One sent before the effect ran would be lost.
+    await until(() => home.api.count('mine') > 0, 'the first board request');
     await home.lifecycle.emit('pause');
     await act(async () => answerBoard(Board.empty));
     await until(() => !home.controller.loading, 'the first load');

@@ -712,8 +712,12 @@ async function showEnded(ended: Ride, recent: Ride[] = [ended], locale = 'en'): 
   });
   shownScene.api.board = new Board(null, recent, []);
   await act(async () => shownScene.controller.refresh());
-  await settle();
   expect(shownScene.controller.ended?.id).toBe(ended.id);
+  // The renderer draws the view that follows the controller a frame later.
+  await until(
+    () => shownScene.shown.container.querySelector('[data-testid="ended-ride"]'),
+    'the ended ride view',
+  );
   return shownScene;
 }
 
