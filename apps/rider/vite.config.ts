@@ -87,6 +87,9 @@ export default defineConfig(({ mode }) => {
           find: /^ionicons\/components\/ion-icon\.js$/,
           replacement: '@ionic/core/components/ion-icon.js',
         },
+        // The Material 3 transition takes its animation from Ionic's lazy-loading build, a second
+        // copy of what the components' build the app uses already holds.
+        { find: /^@ionic\/core$/, replacement: '@ionic/core/components' },
       ],
     },
     build: {
