@@ -7,6 +7,8 @@ import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MapStyle, Ride, Spot } from '../data/models.ts';
 import { riderApiProvider } from '../state.ts';
 import './ride-map.css';
+// After the map's own rules, where Leaflet's sheet stood: the same rules win.
+import './leaflet-map.css';
 
 /**
  * The map style, fetched once per run on the first read and then held: the style, or the failure
@@ -58,10 +60,10 @@ export type LeafletModule = typeof Leaflet;
 
 let leafletLoad: Promise<LeafletModule> | null = null;
 
-/** Leaflet and its style sheet, fetched when the first map is shown; never in the first bundle. */
+/** Leaflet, fetched when the first map is shown; never in the first bundle. */
 export function loadLeaflet(): Promise<LeafletModule> {
-  leafletLoad ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
-    ([module]) => {
+  leafletLoad ??= import('leaflet').then(
+    (module) => {
       // The package is a UMD file: bundlers hand it over as the default export.
       const namespace = module as LeafletModule & { default?: LeafletModule };
       return namespace.default ?? namespace;
