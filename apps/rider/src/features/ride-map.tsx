@@ -3,12 +3,11 @@ import { ApiFailure } from '@zuno/mobile-core/errors';
 import { Listenable, useListenable } from '@zuno/mobile-core/observable';
 import { provider, useProvider } from '@zuno/mobile-core/registry';
 import type * as Leaflet from 'leaflet';
+import type { LeafletParts } from './leaflet-map.ts';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MapStyle, Ride, Spot } from '../data/models.ts';
 import { riderApiProvider } from '../state.ts';
 import './ride-map.css';
-// After the map's own rules, where Leaflet's sheet stood: the same rules win.
-import './leaflet-map.css';
 
 /**
  * The map style, fetched once per run on the first read and then held: the style, or the failure
@@ -56,18 +55,14 @@ export interface TileSource {
 /** Empty unless a tile source is put in: the map then fetches its tiles itself. */
 export const tileProvider = provider<TileSource | null>('tileProvider', () => null);
 
-export type LeafletModule = typeof Leaflet;
+export type LeafletModule = LeafletParts;
 
 let leafletLoad: Promise<LeafletModule> | null = null;
 
 /** Leaflet, fetched when the first map is shown; never in the first bundle. */
 export function loadLeaflet(): Promise<LeafletModule> {
-  leafletLoad ??= import('leaflet').then(
-    (module) => {
-      // The package is a UMD file: bundlers hand it over as the default export.
-      const namespace = module as LeafletModule & { default?: LeafletModule };
-      return namespace.default ?? namespace;
-    },
+  leafletLoad ??= import('./leaflet-map.ts').then(
+    (module) => module.leaflet,
     (error: unknown) => {
       // A chunk that failed to arrive (offline) may arrive for the next map.
       leafletLoad = null;
