@@ -714,6 +714,11 @@ async function showEnded(ended: Ride, recent: Ride[] = [ended], locale = 'en'): 
   await act(async () => shownScene.controller.refresh());
   await settle();
   expect(shownScene.controller.ended?.id).toBe(ended.id);
+  // The view follows the controller in a later render, which a busy run can put off past a timer.
+  await until(
+    () => shownScene.shown.container.querySelector('[data-testid="ended-ride"]'),
+    'the ended ride',
+  );
   return shownScene;
 }
 
