@@ -15,10 +15,29 @@ function ionicWithoutSideEffects(): Plugin {
     enforce: 'post',
     transform(code, id) {
       if (!ionic.test(id) || id.endsWith('.css')) return null;
-      return { code: components.test(id) ? onlyMdStyles(code) : code, moduleSideEffects: false };
+      return {
+        code: components.test(id)
+          ? markComponentsPure(onlyMdStyles(code))
+          : markReactCallsPure(code),
+        moduleSideEffects: false,
+      };
     },
   };
 }
+
+// The React layer makes some of its wrappers (the tab bar among them) with `React.memo` and
+// `React.createContext` at the top level, unmarked: the build would keep them, with the
+// components they wrap, though nothing uses them.
+const markReactCallsPure = (code: string): string =>
+  code.replace(
+    /(?<![\w$.]|@__PURE__\*\/ )React\.(memo|createContext)\(/g,
+    '/*@__PURE__*/ React.$1(',
+  );
+
+// Each component module makes its element class at the top level (`const X=n(class extends …)`,
+// n patching the class for the custom element it becomes): pure, so a class nothing defines drops.
+const markComponentsPure = (code: string): string =>
+  code.replace(/=([\w$]+)\(class extends /g, '=/*@__PURE__*/$1(class extends ');
 
 // An Android build talks to the real services from the phone: anything but https would send the
 // rider's tokens in the clear, so such a build is refused here rather than shipped.
@@ -68,6 +87,9 @@ export default defineConfig(({ mode }) => {
           find: /^ionicons\/components\/ion-icon\.js$/,
           replacement: '@ionic/core/components/ion-icon.js',
         },
+        // The Material 3 transition takes its animation from Ionic's lazy-loading build, a second
+        // copy of what the components' build the app uses already holds.
+        { find: /^@ionic\/core$/, replacement: '@ionic/core/components' },
       ],
     },
     build: {

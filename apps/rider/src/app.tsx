@@ -11,12 +11,11 @@ import {
 } from './l10n/app-localizations.ts';
 import { NavigationStack } from './navigation.tsx';
 import { appProvider } from './state.ts';
+import { loadHome } from './start-up.ts';
 
 // The signed-in part of the app (ordering, following a ride, the map) loads after the first
 // screen, so a rider on slow data can sign in before it has arrived.
-const HomeScreen = lazy(async () => ({
-  default: (await import('./features/home-screen.tsx')).HomeScreen,
-}));
+const HomeScreen = lazy(async () => ({ default: (await loadHome()).HomeScreen }));
 
 export function ZunoRiderApp(): ReactNode {
   const app = useListenable(useProvider(appProvider));

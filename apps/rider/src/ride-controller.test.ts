@@ -211,6 +211,38 @@ describe('load and polling', () => {
   });
 });
 
+describe('a board read started ahead of the first refresh', () => {
+  it.each<[string, () => Promise<Board>, Partial<RideController>]>([
+    [
+      'gives its board to the first refresh',
+      () => Promise.resolve(board(ride('r1', 'ARRIVED'))),
+      { offline: false },
+    ],
+    ['gives its failure to the first refresh', () => Promise.reject(noAnswer()), { offline: true }],
+  ])('%s, which sends no read of its own', async (_name, mine, fields) => {
+    const t = setup();
+    t.handlers.mine = mine;
+    const primed = t.controller.prime();
+    expect(t.controller.prime()).toBe(primed);
+    expect(t.calls).toEqual(['mine']);
+    await t.controller.load();
+    expect(t.calls).toEqual(['mine']);
+    expect(t.controller).toMatchObject(fields);
+    expect(t.clock.count).toBe(1);
+
+    t.clock.tick();
+    await settle();
+    expect(t.calls).toEqual(['mine', 'mine']);
+  });
+
+  it('is not started once the first refresh has begun', async () => {
+    const t = setup();
+    await t.controller.refresh();
+    expect(t.controller.prime()).toBeNull();
+    expect(t.calls).toEqual(['mine']);
+  });
+});
+
 describe('a refresh that lifts a gate', () => {
   const closedThenOpen = async () => {
     const t = setup();

@@ -66,6 +66,8 @@ export class RideController extends Listenable {
   // own actions stays until their next action, which is what it answers.
   private _failureOfRefresh = false;
   private _cancelledId: string | null = null;
+  // The board read started ahead of the first refresh, which takes it; 'taken' once it has run.
+  private _firstRead: Promise<Board> | 'taken' | null = null;
 
   constructor(
     readonly api: RiderApiLike,
@@ -84,12 +86,30 @@ export class RideController extends Listenable {
     this._notify();
   }
 
+  /**
+   * Starts the board read of the first refresh ahead of it, so that at start-up the request goes
+   * out beside the loading of the screen's code rather than after its first frame; the first
+   * refresh then takes this read instead of making its own. Gives the read for the work that
+   * depends on what it finds, or null once the first refresh has begun.
+   */
+  prime(): Promise<Board> | null {
+    if (this._firstRead === 'taken' || this.isDisposed) return null;
+    if (!this._firstRead) {
+      this._firstRead = this.api.mine();
+      // Its failure is the first refresh's to report.
+      this._firstRead.catch(() => {});
+    }
+    return this._firstRead;
+  }
+
   /** Reads the board (and the offers) once. Returns at once while another refresh runs. */
   async refresh(): Promise<void> {
     if (this._refreshing || this.isDisposed) return;
     this._refreshing = true;
+    const primed = this._firstRead === 'taken' ? null : this._firstRead;
+    this._firstRead = 'taken';
     try {
-      const board = await this.api.mine();
+      const board = await (primed ?? this.api.mine());
       const previous = this.board.active;
       this.board = sameJson(board, this.board) ? this.board : board;
       this.offline = false;

@@ -114,6 +114,29 @@ describe('the sign-in state', () => {
     expect(app.signedIn).toBe(signedIn);
   });
 
+  it.each([
+    [{ zuno_refresh_token: 'r' }, 1],
+    [{}, 0],
+  ])(
+    'with %j stored, calls the signed-in start %i time(s), before the texts are in',
+    async (values, calls) => {
+      const texts = heldTexts();
+      const onSession = vi.fn();
+      const app = new AppController(
+        new SessionStorage(new MemoryKeyValueStore(values)),
+        'en',
+        texts.load,
+        onSession,
+      );
+      await settled();
+      expect([onSession.mock.calls.length, app.signedIn]).toEqual([calls, null]);
+      texts.release('en');
+      await settled();
+      expect(app.signedIn).toBe(calls === 1);
+      expect(onSession).toHaveBeenCalledTimes(calls);
+    },
+  );
+
   it('keeps the language over a sign-out and clears the refused mark on the next sign-in', async () => {
     const { app, session } = await started({
       zuno_access_token: 'a',

@@ -9,6 +9,7 @@ import { RideController } from './ride-controller.ts';
 import { endpoints } from './config.ts';
 import { loadAppLocalizations, type LanguageCode } from './l10n/app-localizations.ts';
 import { DeviceLinks, type ExternalLinks } from './services/external-links.ts';
+import { startSignedIn } from './start-up.ts';
 import { DeviceLocationService, type LocationService } from './services/location-service.ts';
 import { DeviceNotifier, type RideNotifier } from './services/notifier.ts';
 
@@ -45,10 +46,15 @@ export class AppController extends Listenable {
   private readonly _loadTexts: LoadTexts;
   private _languageChoice = 0;
 
+  /**
+   * `onSession` is called at start as soon as the store shows a session, before the texts are in
+   * and the first screen is drawn: the signed-in screens' work can start beside them.
+   */
   constructor(
     session: SessionStorage,
     phoneLanguageCode: string,
     loadTexts: LoadTexts = loadAppLocalizations,
+    private readonly _onSession: () => void = () => {},
   ) {
     super();
     this._session = session;
@@ -61,7 +67,16 @@ export class AppController extends Listenable {
     const locale = asStoredLanguage(await this._session.locale) ?? this.locale;
     // The first screen waits for its language's texts as well as for the session, so that it is
     // drawn in that language from its first frame; the two are read side by side.
-    const [refreshToken] = await Promise.all([this._session.refreshToken, this._loadTexts(locale)]);
+    const session = this._session.refreshToken.then((token) => {
+      try {
+        if (token !== null) this._onSession();
+      } catch (error) {
+        // Only a head start: the screens do the same work themselves.
+        console.warn('The signed-in start could not be prepared', error);
+      }
+      return token;
+    });
+    const [refreshToken] = await Promise.all([session, this._loadTexts(locale)]);
     this.locale = locale;
     this.signedIn = refreshToken !== null;
     this.notifyListeners();
@@ -153,7 +168,10 @@ export const sessionProvider = provider(
 
 export const appProvider = provider(
   'appProvider',
-  (registry) => new AppController(registry.read(sessionProvider), phoneLanguage()),
+  (registry) =>
+    new AppController(registry.read(sessionProvider), phoneLanguage(), loadAppLocalizations, () =>
+      startSignedIn(registry, () => registry.read(rideProvider)),
+    ),
 );
 
 export const apiClientProvider = provider('apiClientProvider', (registry) => {

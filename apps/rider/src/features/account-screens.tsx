@@ -13,15 +13,7 @@ import {
 import { Notice } from '@zuno/mobile-core/controls';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { useRegistry, type Registry } from '@zuno/mobile-core/registry';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Operator } from '../data/models.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { BackArrow, useNavigation, useStillShown, type Navigation } from '../navigation.tsx';
@@ -33,44 +25,11 @@ import {
   sessionProvider,
 } from '../state.ts';
 import { failureText } from './common.ts';
+import { useCurrent, useTextField } from './form-hooks.ts';
 import './account-screens.css';
-
-/**
- * The latest value, for steps that finish after a wait: a text made when an answer arrives is in
- * the language of that moment, not of the moment the request started.
- */
-export function useCurrent<T>(value: T): RefObject<T> {
-  const current = useRef(value);
-  useLayoutEffect(() => {
-    current.current = value;
-  }, [value]);
-  return current;
-}
 
 function ButtonContent(props: { isBusy: boolean; label: string }): ReactNode {
   return props.isBusy ? <IonSpinner name="circular" aria-label={props.label} /> : props.label;
-}
-
-/** A text field's content. */
-export interface TextField {
-  value: string;
-  /**
-   * What was typed last. A key press that follows typing at once can come before the view has
-   * re-rendered with it; reading the state then would act on the text as it was before.
-   */
-  text(): string;
-  onIonInput(event: { detail: { value?: string | null } }): void;
-}
-
-export function useTextField(): TextField {
-  const [value, setValue] = useState('');
-  const latest = useRef('');
-  const onIonInput = useCallback((event: { detail: { value?: string | null } }) => {
-    latest.current = event.detail.value ?? '';
-    setValue(latest.current);
-  }, []);
-  const text = useCallback(() => latest.current, []);
-  return { value, text, onIonInput };
 }
 
 export function RegisterScreen(_props: { close: (result: true) => void }): ReactNode {

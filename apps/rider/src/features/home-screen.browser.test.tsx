@@ -297,6 +297,9 @@ async function showHome(
   });
   current = shown;
   const made = await until(() => controller, 'the ride controller');
+  // The home starts its work in an effect, which runs a frame after its first render: a test that
+  // sends the app to the background before then would find no one listening.
+  await until(() => lifecycle.listening > 0, 'the home watching the lifecycle');
   if (options.waitForLoad ?? true) await until(() => !made.loading, 'the first load');
   await settle();
   return {

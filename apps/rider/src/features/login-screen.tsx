@@ -18,7 +18,7 @@ import { LanguageButton } from '../app.tsx';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation, useStillShown } from '../navigation.tsx';
 import { apiClientProvider, appProvider } from '../state.ts';
-import { RegisterScreen, useCurrent, useTextField } from './account-screens.tsx';
+import { useCurrent, useTextField } from './form-hooks.ts';
 import { failureText } from './common.ts';
 
 /** The part of the API client that signing in needs. */
@@ -73,8 +73,16 @@ export function LoginScreen(): ReactNode {
     void submit();
   };
 
+  // The account screens are fetched with the first tap: most riders only ever sign in.
   const openRegistration = (): void => {
-    void navigation.push<true>((close) => <RegisterScreen close={close} />);
+    import('./account-screens.tsx').then(
+      ({ RegisterScreen }) => {
+        if (isShown()) void navigation.push<true>((close) => <RegisterScreen close={close} />);
+      },
+      (caught: unknown) => {
+        if (isShown()) setError(failureText(texts.current, ApiFailure.from(caught)));
+      },
+    );
   };
 
   return (

@@ -11,7 +11,7 @@ import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localiza
 import { useNavigation, useStillShown } from '../navigation.tsx';
 import type { RideController } from '../ride-controller.ts';
 import { rideProvider, riderApiProvider } from '../state.ts';
-import { useCurrent } from './account-screens.tsx';
+import { useCurrent } from './form-hooks.ts';
 import { failureText, vehicleLabel, whenText } from './common.ts';
 import type { PickerRequest } from './order-picker.tsx';
 import { PlaceScreen } from './place-screen.tsx';

@@ -21,7 +21,7 @@ import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { BackArrow, useNavigation, useStillShown } from '../navigation.tsx';
 import { LocationAccess } from '../services/location-service.ts';
 import { locationProvider, riderApiProvider } from '../state.ts';
-import { useCurrent } from './account-screens.tsx';
+import { useCurrent } from './form-hooks.ts';
 import { failureText } from './common.ts';
 import { showBottomMessage } from './ride-views.tsx';
 import './place-screen.css';

@@ -1,40 +1,15 @@
 import { IonCard } from '@ionic/react';
-import { ApiFailure } from '@zuno/mobile-core/errors';
-import { Listenable, useListenable } from '@zuno/mobile-core/observable';
+import { useListenable } from '@zuno/mobile-core/observable';
 import { provider, useProvider } from '@zuno/mobile-core/registry';
 import type * as Leaflet from 'leaflet';
+import type { LeafletParts } from './leaflet-map.ts';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MapStyle, Ride, Spot } from '../data/models.ts';
-import { riderApiProvider } from '../state.ts';
+import { mapStyleProvider } from './map-style.ts';
 import './ride-map.css';
 
-/**
- * The map style, fetched once per run on the first read and then held: the style, or the failure
- * (which is not retried: the map simply stays away for the rest of the run).
- */
-export class MapStyleSource extends Listenable {
-  style: MapStyle | null = null;
-  failure: ApiFailure | null = null;
-
-  constructor(load: () => Promise<MapStyle>) {
-    super();
-    void this._fetch(load);
-  }
-
-  private async _fetch(load: () => Promise<MapStyle>): Promise<void> {
-    try {
-      this.style = await load();
-    } catch (error) {
-      this.failure = ApiFailure.from(error);
-    }
-    this.notifyListeners();
-  }
-}
-
-export const mapStyleProvider = provider('mapStyleProvider', (registry) => {
-  const api = registry.read(riderApiProvider);
-  return new MapStyleSource(() => api.map());
-});
+// Read by the ride map and the map screens; its own unit so that a start can read it early.
+export { MapStyleSource, mapStyleProvider } from './map-style.ts';
 
 export interface TileCoords {
   readonly x: number;
@@ -54,18 +29,14 @@ export interface TileSource {
 /** Empty unless a tile source is put in: the map then fetches its tiles itself. */
 export const tileProvider = provider<TileSource | null>('tileProvider', () => null);
 
-export type LeafletModule = typeof Leaflet;
+export type LeafletModule = LeafletParts;
 
 let leafletLoad: Promise<LeafletModule> | null = null;
 
-/** Leaflet and its style sheet, fetched when the first map is shown; never in the first bundle. */
+/** Leaflet, fetched when the first map is shown; never in the first bundle. */
 export function loadLeaflet(): Promise<LeafletModule> {
-  leafletLoad ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
-    ([module]) => {
-      // The package is a UMD file: bundlers hand it over as the default export.
-      const namespace = module as LeafletModule & { default?: LeafletModule };
-      return namespace.default ?? namespace;
-    },
+  leafletLoad ??= import('./leaflet-map.ts').then(
+    (module) => module.leaflet,
     (error: unknown) => {
       // A chunk that failed to arrive (offline) may arrive for the next map.
       leafletLoad = null;

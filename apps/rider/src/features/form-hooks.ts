@@ -1,0 +1,37 @@
+// The hooks every form of the app shares. Their own unit, so that the sign-in screen, which the
+// first download carries, takes them without the other account screens.
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+
+/**
+ * The latest value, for steps that finish after a wait: a text made when an answer arrives is in
+ * the language of that moment, not of the moment the request started.
+ */
+export function useCurrent<T>(value: T): RefObject<T> {
+  const current = useRef(value);
+  useLayoutEffect(() => {
+    current.current = value;
+  }, [value]);
+  return current;
+}
+
+/** A text field's content. */
+export interface TextField {
+  value: string;
+  /**
+   * What was typed last. A key press that follows typing at once can come before the view has
+   * re-rendered with it; reading the state then would act on the text as it was before.
+   */
+  text(): string;
+  onIonInput(event: { detail: { value?: string | null } }): void;
+}
+
+export function useTextField(): TextField {
+  const [value, setValue] = useState('');
+  const latest = useRef('');
+  const onIonInput = useCallback((event: { detail: { value?: string | null } }) => {
+    latest.current = event.detail.value ?? '';
+    setValue(latest.current);
+  }, []);
+  const text = useCallback(() => latest.current, []);
+  return { value, text, onIonInput };
+}
