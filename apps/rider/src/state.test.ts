@@ -137,6 +137,19 @@ describe('the sign-in state', () => {
     },
   );
 
+  it('has the stored language in place when the signed-in start sends its first requests', async () => {
+    let app: AppController | null = null;
+    let language: string | null = null;
+    app = new AppController(
+      new SessionStorage(new MemoryKeyValueStore({ zuno_refresh_token: 'r', zuno_locale: 'pt' })),
+      'en',
+      heldTexts().load,
+      () => (language = app?.locale ?? null),
+    );
+    await settled();
+    expect(language).toBe('pt');
+  });
+
   it('keeps the language over a sign-out and clears the refused mark on the next sign-in', async () => {
     const { app, session } = await started({
       zuno_access_token: 'a',

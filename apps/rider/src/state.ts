@@ -65,6 +65,9 @@ export class AppController extends Listenable {
 
   async _restore(): Promise<void> {
     const locale = asStoredLanguage(await this._session.locale) ?? this.locale;
+    // Taken at once: the requests a signed-in start sends early speak the rider's language. The
+    // screen reads it only once `signedIn` is known, when its texts are in.
+    this.locale = locale;
     // The first screen waits for its language's texts as well as for the session, so that it is
     // drawn in that language from its first frame; the two are read side by side.
     const session = this._session.refreshToken.then((token) => {
@@ -77,7 +80,6 @@ export class AppController extends Listenable {
       return token;
     });
     const [refreshToken] = await Promise.all([session, this._loadTexts(locale)]);
-    this.locale = locale;
     this.signedIn = refreshToken !== null;
     this.notifyListeners();
   }

@@ -6,13 +6,8 @@ import { userEvent } from 'vitest/browser';
 import { Fix, MapStyle } from '../data/models.ts';
 import { settle, show, type Shown } from '../test-support.tsx';
 import { MapPointScreen } from './map-point-screen.tsx';
-import {
-  MapStyleSource,
-  mapStyleProvider,
-  tileProvider,
-  type TileCoords,
-  type TileSource,
-} from './ride-map.tsx';
+import { MapStyleSource, mapStyleProvider } from './map-style.ts';
+import { tileProvider, type TileCoords, type TileSource } from './ride-map.tsx';
 
 /** Plain tiles drawn on the spot, remembering what was asked for and where they went. */
 class RecordingTiles implements TileSource {

@@ -10,15 +10,9 @@ import { Fix, type MapStyle } from '../data/models.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { BackArrow } from '../navigation.tsx';
 import { failureText } from './common.ts';
-import {
-  loadLeaflet,
-  mapMaxZoom,
-  mapStyleProvider,
-  tileLayer,
-  tileProvider,
-  type LeafletModule,
-  type TileSource,
-} from './ride-map.tsx';
+import { loadLeaflet, mapMaxZoom, tileLayer, tileProvider, type TileSource } from './ride-map.tsx';
+import type { LeafletParts } from './leaflet-map.ts';
+import { mapStyleProvider } from './map-style.ts';
 import './map-point-screen.css';
 
 /** Starts fetching the map's code before the screen shows. */
@@ -155,7 +149,7 @@ function PointMap(props: {
     let sizes: ResizeObserver | null = null;
     let zooming = false;
 
-    const start = (leaflet: LeafletModule): void => {
+    const start = (leaflet: LeafletParts): void => {
       if (gone || map) return;
       // A map laid out without a size would ask for the wrong tiles: wait until it shows.
       if (element.clientWidth === 0 || element.clientHeight === 0) return;

@@ -14,7 +14,8 @@ import { settle, show, type Shown, until } from '../test-support.tsx';
 import { whenText } from './common.ts';
 import { rideProvider } from './home-screen.tsx';
 import { OrderForm } from './order-form.tsx';
-import { MapStyleSource, mapStyleProvider, tileProvider, type TileSource } from './ride-map.tsx';
+import { MapStyleSource, mapStyleProvider } from './map-style.ts';
+import { tileProvider, type TileSource } from './ride-map.tsx';
 
 // ---- fakes -----------------------------------------------------------------------------------
 

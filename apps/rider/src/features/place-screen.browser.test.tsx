@@ -9,7 +9,8 @@ import { LocationAccess, type LocationService } from '../services/location-servi
 import { locationProvider, riderApiProvider } from '../state.ts';
 import { settle, show, type Shown, until } from '../test-support.tsx';
 import { PlaceScreen } from './place-screen.tsx';
-import { MapStyleSource, mapStyleProvider, tileProvider, type TileSource } from './ride-map.tsx';
+import { MapStyleSource, mapStyleProvider } from './map-style.ts';
+import { tileProvider, type TileSource } from './ride-map.tsx';
 
 // ---- fakes -----------------------------------------------------------------------------------
 

@@ -23,7 +23,7 @@ import { LocationAccess } from '../services/location-service.ts';
 import { locationProvider, riderApiProvider } from '../state.ts';
 import { useCurrent } from './form-hooks.ts';
 import { failureText } from './common.ts';
-import { showBottomMessage } from './ride-views.tsx';
+import { showBottomMessage } from './bottom-message.ts';
 import './place-screen.css';
 
 /** Shorter searches are ignored; the field's label tells the rider so. */

@@ -8,14 +8,8 @@ import { MapStyle, Ride } from '../data/models.ts';
 import { settle, show, type Shown } from '../test-support.tsx';
 // The app's colours, light and dark, as the markers and the tiles take them.
 import '../theme-colors.css';
-import {
-  MapStyleSource,
-  RideMap,
-  mapStyleProvider,
-  tileProvider,
-  type TileCoords,
-  type TileSource,
-} from './ride-map.tsx';
+import { MapStyleSource, mapStyleProvider } from './map-style.ts';
+import { RideMap, tileProvider, type TileCoords, type TileSource } from './ride-map.tsx';
 
 /** Plain tiles drawn on the spot, remembering what was asked for: no network. */
 class RecordingTiles implements TileSource {

@@ -8,9 +8,6 @@ import type { MapStyle, Ride, Spot } from '../data/models.ts';
 import { mapStyleProvider } from './map-style.ts';
 import './ride-map.css';
 
-// Read by the ride map and the map screens; its own unit so that a start can read it early.
-export { MapStyleSource, mapStyleProvider } from './map-style.ts';
-
 export interface TileCoords {
   readonly x: number;
   readonly y: number;
@@ -29,12 +26,10 @@ export interface TileSource {
 /** Empty unless a tile source is put in: the map then fetches its tiles itself. */
 export const tileProvider = provider<TileSource | null>('tileProvider', () => null);
 
-export type LeafletModule = LeafletParts;
-
-let leafletLoad: Promise<LeafletModule> | null = null;
+let leafletLoad: Promise<LeafletParts> | null = null;
 
 /** Leaflet, fetched when the first map is shown; never in the first bundle. */
-export function loadLeaflet(): Promise<LeafletModule> {
+export function loadLeaflet(): Promise<LeafletParts> {
   leafletLoad ??= import('./leaflet-map.ts').then(
     (module) => module.leaflet,
     (error: unknown) => {
@@ -80,7 +75,7 @@ const markerKinds: readonly { key: MarkerKey; zIndexOffset: number; path: string
 type Points = Readonly<Record<MarkerKey, Spot | null>>;
 
 interface LiveMap {
-  leaflet: LeafletModule;
+  leaflet: LeafletParts;
   map: Leaflet.Map;
   markers: Map<MarkerKey, Leaflet.Marker>;
 }
@@ -150,7 +145,7 @@ const MapCard = memo(
       let sizes: ResizeObserver | null = null;
       let zooming = false;
 
-      const start = (leaflet: LeafletModule): void => {
+      const start = (leaflet: LeafletParts): void => {
         if (gone || map) return;
         // Fitting needs the map's size: a map first laid out while hidden waits until it shows.
         if (element.clientWidth === 0 || element.clientHeight === 0) return;
@@ -229,7 +224,7 @@ const MapCard = memo(
 
 /** The style's tiles (or the tile source put in), with the zoom rules of every map of the app. */
 export function tileLayer(
-  leaflet: LeafletModule,
+  leaflet: LeafletParts,
   style: MapStyle,
   tiles: TileSource | null,
 ): Leaflet.GridLayer {
@@ -277,7 +272,7 @@ function placeMarkers(live: LiveMap, points: Points): void {
   }
 }
 
-function markerIcon(leaflet: LeafletModule, kind: (typeof markerKinds)[number]): Leaflet.DivIcon {
+function markerIcon(leaflet: LeafletParts, kind: (typeof markerKinds)[number]): Leaflet.DivIcon {
   const svg = document.createElementNS(svgNamespace, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('width', '32');

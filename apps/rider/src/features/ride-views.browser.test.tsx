@@ -14,16 +14,17 @@ import { linksProvider } from '../state.ts';
 import { settle, show, type Shown, quiet, until } from '../test-support.tsx';
 import { whenText } from './common.ts';
 import { rideProvider } from './home-screen.tsx';
-import { MapStyleSource, mapStyleProvider, tileProvider, type TileSource } from './ride-map.tsx';
+import { MapStyleSource, mapStyleProvider } from './map-style.ts';
+import { tileProvider, type TileSource } from './ride-map.tsx';
 import {
   ActiveRideView,
   EndedRideView,
   PayButton,
   UpcomingRide,
   clipboardProvider,
-  showBottomMessage,
   type TextClipboard,
 } from './ride-views.tsx';
+import { showBottomMessage } from './bottom-message.ts';
 
 // ---- fakes -----------------------------------------------------------------------------------
 
