@@ -117,11 +117,15 @@ export class ApiClient {
     // Taken before the token: a sign-out while the token is read leaves the request in the
     // session that has ended, never a token-less request in the one after it.
     request.marks.session = this._session.generation;
-    const accessToken = await this._session.accessToken;
+    // Read side by side: each read of the store waits for a turn of a main thread that is busy
+    // drawing at start-up, so one after the other they hold the request back twice as long.
+    const [accessToken, operatorSlug] = await Promise.all([
+      this._session.accessToken,
+      this._session.operatorSlug,
+    ]);
     request.marks.accessToken = accessToken;
     if (accessToken !== null) request.headers.set('Authorization', `Bearer ${accessToken}`);
     request.headers.set('x-lang', this._languageCode());
-    const operatorSlug = await this._session.operatorSlug;
     if (operatorSlug !== null) request.headers.set('x-zuno-operator', operatorSlug);
   };
 
