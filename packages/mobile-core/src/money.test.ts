@@ -26,6 +26,52 @@ describe('formatMoney', () => {
     expect(formatMoney(amount, currency, language)).toBe(expected);
   });
 
+  // The four languages are formatted from their CLDR symbols without Intl: every shape of amount
+  // must come out as the platform's Intl formats it.
+  const shapes = [
+    '0',
+    '7',
+    '007',
+    '999',
+    '1000',
+    '2500',
+    '9999',
+    '12345',
+    '123456',
+    '1234567',
+    '00012345.60',
+    '0.50',
+    '1250.5',
+    '-0',
+    '-0.0',
+    '-3.5',
+    '-1234',
+    '-12345.678',
+    '123456789012345678901234567890.25',
+  ];
+  it.each(['en', 'es', 'fr', 'pt'])(
+    'formats every shape of amount as Intl does in %s',
+    (language) => {
+      for (const amount of shapes) {
+        const fractionDigits = amount.includes('.') ? amount.split('.')[1]!.length : 0;
+        const intl = new Intl.NumberFormat(language, {
+          minimumFractionDigits: fractionDigits,
+          maximumFractionDigits: fractionDigits,
+        }).format(amount as Intl.StringNumericLiteral);
+        expect(formatMoney(amount, 'XOF', language), amount).toBe(`${intl}${nbsp}XOF`);
+      }
+    },
+  );
+
+  it('formats other language codes through Intl, and a malformed one in the default format', () => {
+    expect(formatMoney('1234.5', 'EUR', 'de')).toBe(`1.234,5${nbsp}EUR`);
+    const fallback = new Intl.NumberFormat(undefined, {
+      minimumFractionDigits: 1,
+      maximumFractionDigits: 1,
+    }).format(1234.5);
+    expect(formatMoney('1234.5', 'EUR', '!!')).toBe(`${fallback}${nbsp}EUR`);
+  });
+
   it.each(['en', 'es', 'fr', 'pt'])(
     'never shows a decimal mark for an integer in %s',
     (language) => {

@@ -3,6 +3,39 @@ const decimalText = /^-?\d+(?:\.\d+)?$/;
 // Intl accepts at most this many fraction digits; more could not be shown without losing some.
 const maxFractionDigits = 100;
 
+/** A language's number symbols, as the Unicode CLDR gives them for its standard decimal pattern. */
+interface NumberSymbols {
+  readonly decimal: string;
+  readonly group: string;
+  /** The fewest integer digits that are grouped at all: Spanish leaves 1000 as it is. */
+  readonly groupedFrom: number;
+}
+
+// The app's own languages are formatted from their CLDR symbols: the first Intl.NumberFormat of a
+// run costs a slow phone about a tenth of a second, right when the first price is drawn at start.
+// Any other code still goes through Intl. The tests hold these against the platform's Intl.
+const cldrSymbols: ReadonlyMap<string, NumberSymbols> = new Map([
+  ['en', { decimal: '.', group: ',', groupedFrom: 4 }],
+  ['es', { decimal: ',', group: '.', groupedFrom: 5 }],
+  ['fr', { decimal: ',', group: '\u202F', groupedFrom: 4 }],
+  ['pt', { decimal: ',', group: '.', groupedFrom: 4 }],
+]);
+
+function withSymbols(text: string, symbols: NumberSymbols): string {
+  const negative = text.startsWith('-');
+  const [whole = '', fraction] = (negative ? text.slice(1) : text).split('.');
+  const integer = whole.replace(/^0+(?=\d)/, '');
+  let grouped = integer;
+  if (integer.length >= symbols.groupedFrom) {
+    const head = integer.length % 3 || 3;
+    const groups = [integer.slice(0, head)];
+    for (let at = head; at < integer.length; at += 3) groups.push(integer.slice(at, at + 3));
+    grouped = groups.join(symbols.group);
+  }
+  const number = fraction === undefined ? grouped : `${grouped}${symbols.decimal}${fraction}`;
+  return negative ? `-${number}` : number;
+}
+
 const formats = new Map<string, Intl.NumberFormat>();
 
 function numberFormat(languageCode: string, fractionDigits: number): Intl.NumberFormat {
@@ -36,8 +69,9 @@ export function formatMoney(amount: string, currency: string, languageCode: stri
   const fractionDigits = point < 0 ? 0 : text.length - point - 1;
   if (fractionDigits > maxFractionDigits) return `${amount} ${currency}`;
   // Formatted from the text, not from a float, so that no digit is lost.
-  const formatted = numberFormat(languageCode, fractionDigits).format(
-    text as Intl.StringNumericLiteral,
-  );
+  const symbols = cldrSymbols.get(languageCode);
+  const formatted = symbols
+    ? withSymbols(text, symbols)
+    : numberFormat(languageCode, fractionDigits).format(text as Intl.StringNumericLiteral);
   return `${formatted}\u00A0${currency}`;
 }
