@@ -571,7 +571,10 @@ describe('refreshing', () => {
     let release!: (value: Board) => void;
     home.api.boards = [new Promise<Board>((resolve) => (release = resolve)), Board.empty];
     let completed = 0;
-    const refresher = query(home.shown, 'ion-refresher') as HTMLElement;
+    const refresher = (await until(
+      () => query(home.shown, 'ion-refresher'),
+      'the pull-to-refresh',
+    )) as HTMLElement;
     await act(async () => {
       refresher.dispatchEvent(
         new CustomEvent('ionRefresh', { detail: { complete: () => (completed += 1) } }),
@@ -862,7 +865,10 @@ describe('the operator join view', () => {
       phone.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
     });
 
-    const refresher = query(home.shown, 'ion-refresher') as HTMLElement;
+    const refresher = (await until(
+      () => query(home.shown, 'ion-refresher'),
+      'the pull-to-refresh',
+    )) as HTMLElement;
     await act(async () => {
       refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
     });

@@ -374,9 +374,7 @@ const HomeContent = memo(function HomeContent(props: {
   }
   return (
     <IonContent className="home-content">
-      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={onRefresh} />
       <div className="home-list">
         {notice}
         {body}
@@ -384,6 +382,23 @@ const HomeContent = memo(function HomeContent(props: {
     </IonContent>
   );
 });
+
+/**
+ * Pull-to-refresh, put in once the content has been drawn: it shows nothing until the rider pulls,
+ * and at start-up its four components would otherwise be made in the same task as the ride view.
+ */
+function PullToRefresh(props: {
+  onRefresh: (event: CustomEvent<RefresherEventDetail>) => void;
+}): ReactNode {
+  const [isReady, setReady] = useState(false);
+  useEffect(() => setReady(true), []);
+  if (!isReady) return null;
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={props.onRefresh}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
 
 const UpcomingRides = memo(function UpcomingRides(props: {
   rides: readonly Ride[];
