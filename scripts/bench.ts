@@ -48,7 +48,9 @@ import { heaviest, measureSizes, totalGzip } from './bench/sizes.ts';
 const kB = 1000;
 const heapPolls = 720;
 const lighthouseRuns = 3;
-const coldStartRuns = 5;
+// Five by default, as the budget is written; more give a steadier median for a close before/after
+// on a busy machine (BENCH_COLD_RUNS=11).
+const coldStartRuns = coldRuns(process.env.BENCH_COLD_RUNS);
 // Another build of the app (a directory like apps/rider/dist) whose cold starts are taken in
 // turn with this one's, for a before/after in one run; printed in the notes only.
 const comparedAppDir = process.env.BENCH_COMPARE_APP_DIR ?? null;
@@ -56,6 +58,15 @@ const comparedAppDir = process.env.BENCH_COMPARE_APP_DIR ?? null;
 const only = process.env.BENCH_ONLY?.split(',').map((group) => group.trim()) ?? null;
 const wanted = (group: string): boolean => only === null || only.includes(group);
 const wholeRunMs = 15 * 60_000;
+
+function coldRuns(setting: string | undefined): number {
+  if (setting === undefined || setting === '') return 5;
+  const runs = Number(setting);
+  if (!Number.isInteger(runs) || runs < 1) {
+    throw new Error(`BENCH_COLD_RUNS must be a whole number of runs, 1 or more (got "${setting}")`);
+  }
+  return runs;
+}
 
 const measures = {
   jsCssGzipSignInBytes: ['JS+CSS gzip before sign-in usable', 'bytes', atMost(110 * kB)],
