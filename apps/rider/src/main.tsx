@@ -9,9 +9,13 @@ setupIonicReact({ mode: 'md', navAnimation: mdTransitionAnimation });
 
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
-    <RegistryScope registry={new Registry()}>
-      <ZunoRiderApp />
-    </RegistryScope>,
-  );
+  // Drawn in a task of its own: evaluating the bundle is a long task already, and the page's boot
+  // view shows the same progress until then.
+  setTimeout(() => {
+    createRoot(root).render(
+      <RegistryScope registry={new Registry()}>
+        <ZunoRiderApp />
+      </RegistryScope>,
+    );
+  }, 0);
 }
