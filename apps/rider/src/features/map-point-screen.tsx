@@ -5,13 +5,19 @@ import { ApiFailure } from '@zuno/mobile-core/errors';
 import { useListenable } from '@zuno/mobile-core/observable';
 import { useProvider } from '@zuno/mobile-core/registry';
 import type * as Leaflet from 'leaflet';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Fix, type MapStyle } from '../data/models.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { BackArrow } from '../navigation.tsx';
 import { failureText } from './common.ts';
-import { loadLeaflet, mapMaxZoom, tileLayer, tileProvider, type TileSource } from './ride-map.tsx';
-import type { LeafletParts } from './leaflet-map.ts';
+import {
+  loadLeaflet,
+  mapMaxZoom,
+  tileLayer,
+  tileProvider,
+  useLeafletMap,
+  type TileSource,
+} from './ride-map.tsx';
 import { mapStyleProvider } from './map-style.ts';
 import './map-point-screen.css';
 
@@ -141,69 +147,44 @@ function PointMap(props: {
   // The first centre only: the map is the rider's to move from then on.
   const first = useRef(props);
 
-  useEffect(() => {
-    const element = host.current;
-    if (!element) return undefined;
-    let gone = false;
-    let map: Leaflet.Map | null = null;
-    let sizes: ResizeObserver | null = null;
-    let zooming = false;
-
-    const start = (leaflet: LeafletParts): void => {
-      if (gone || map) return;
-      // A map laid out without a size would ask for the wrong tiles: wait until it shows.
-      if (element.clientWidth === 0 || element.clientHeight === 0) return;
-      const { centre } = first.current;
-      map = leaflet.map(element, {
-        zoomControl: false,
-        attributionControl: false,
-        dragging: true,
-        // Where the finger lets go is where the map stays: no glide past the spot.
-        inertia: false,
-        // Every zoom keeps the point under the pin.
-        touchZoom: 'center',
-        doubleClickZoom: 'center',
-        scrollWheelZoom: 'center',
-        keyboard: true,
-        boxZoom: false,
-        zoomSnap: 0,
-        minZoom: 0,
-        maxZoom: mapMaxZoom,
-      });
-      map.setView([centre.lat, centre.lng], startZoom, { animate: false });
-      map.on('zoomanim', () => (zooming = true)).on('zoomend', () => (zooming = false));
-      tileLayer(leaflet, style, tiles).addTo(map);
-      first.current.onReady(map);
-    };
-
-    Promise.all([loadLeaflet(), laidOut(element)]).then(
-      ([leaflet]) => {
-        if (gone) return;
-        start(leaflet);
-        sizes = new ResizeObserver(() => {
-          if (!map) start(leaflet);
-          else if (!map.getSize().equals([element.clientWidth, element.clientHeight])) {
-            // Keeps the centre: the pin's point must not shift when the screen changes size.
-            // (Only on a real change: each call drops the exact centre the map opened on.)
-            map.invalidateSize({ animate: false });
-          }
+  useLeafletMap(
+    host,
+    {
+      create(leaflet, element) {
+        const { centre } = first.current;
+        const map = leaflet.map(element, {
+          zoomControl: false,
+          attributionControl: false,
+          dragging: true,
+          // Where the finger lets go is where the map stays: no glide past the spot.
+          inertia: false,
+          // Every zoom keeps the point under the pin.
+          touchZoom: 'center',
+          doubleClickZoom: 'center',
+          scrollWheelZoom: 'center',
+          keyboard: true,
+          boxZoom: false,
+          zoomSnap: 0,
+          minZoom: 0,
+          maxZoom: mapMaxZoom,
         });
-        sizes.observe(element);
+        map.setView([centre.lat, centre.lng], startZoom, { animate: false });
+        tileLayer(leaflet, style, tiles).addTo(map);
+        first.current.onReady(map);
+        return map;
       },
-      () => {
-        if (!gone) first.current.onFailed();
+      resize(map, element) {
+        // Keeps the centre: the pin's point must not shift when the screen changes size.
+        // (Only on a real change: each call drops the exact centre the map opened on.)
+        if (!map.getSize().equals([element.clientWidth, element.clientHeight])) {
+          map.invalidateSize({ animate: false });
+        }
       },
-    );
-
-    return () => {
-      gone = true;
-      sizes?.disconnect();
-      const ending = map;
-      // Leaflet ends a zoom animation on a timer that fails on a removed map: let it finish first.
-      if (ending && zooming) ending.once('zoomend', () => setTimeout(() => ending.remove(), 0));
-      else ending?.remove();
-    };
-  }, [style, tiles]);
+      onFailed: () => first.current.onFailed(),
+      before: laidOut,
+    },
+    [style, tiles],
+  );
 
   return (
     <div

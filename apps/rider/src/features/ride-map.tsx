@@ -3,7 +3,15 @@ import { useListenable } from '@zuno/mobile-core/observable';
 import { provider, useProvider } from '@zuno/mobile-core/registry';
 import type * as Leaflet from 'leaflet';
 import type { LeafletParts } from './leaflet-map.ts';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  type DependencyList,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { MapStyle, Ride, Spot } from '../data/models.ts';
 import { mapStyleProvider } from './map-style.ts';
 import './ride-map.css';
@@ -39,6 +47,77 @@ export function loadLeaflet(): Promise<LeafletParts> {
     },
   );
   return leafletLoad;
+}
+
+/** How a view makes and keeps its Leaflet map (see `useLeafletMap`). */
+export interface LeafletMapSetUp {
+  /** Makes the map in `element`, which has a size by now. */
+  create(leaflet: LeafletParts, element: HTMLElement): Leaflet.Map;
+  /** Follows a change of the box's size. */
+  resize(map: Leaflet.Map, element: HTMLElement): void;
+  /** Leaflet could not be loaded. */
+  onFailed(): void;
+  /** Waited for beside Leaflet before the map is made. */
+  before?(element: HTMLElement): Promise<unknown>;
+  /** The map is going with the view, or to be made afresh. */
+  onGone?(): void;
+}
+
+/**
+ * A Leaflet map in `host` for as long as the view shows and `deps` hold. It is made only once the
+ * box has a size: a map laid out without one would fit its points and fetch its tiles for the
+ * wrong box, so one first laid out while hidden waits until it shows.
+ */
+export function useLeafletMap(
+  host: RefObject<HTMLElement | null>,
+  setUp: LeafletMapSetUp,
+  deps: DependencyList,
+): void {
+  const latest = useRef(setUp);
+  latest.current = setUp;
+
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return undefined;
+    let gone = false;
+    let map: Leaflet.Map | null = null;
+    let sizes: ResizeObserver | null = null;
+    let zooming = false;
+
+    const start = (leaflet: LeafletParts): void => {
+      if (gone || map) return;
+      if (element.clientWidth === 0 || element.clientHeight === 0) return;
+      map = latest.current.create(leaflet, element);
+      map.on('zoomanim', () => (zooming = true)).on('zoomend', () => (zooming = false));
+    };
+
+    Promise.all([loadLeaflet(), latest.current.before?.(element)]).then(
+      ([leaflet]) => {
+        if (gone) return;
+        start(leaflet);
+        sizes = new ResizeObserver(() => {
+          if (!map) start(leaflet);
+          else latest.current.resize(map, element);
+        });
+        sizes.observe(element);
+      },
+      () => {
+        if (!gone) latest.current.onFailed();
+      },
+    );
+
+    return () => {
+      gone = true;
+      sizes?.disconnect();
+      latest.current.onGone?.();
+      const ending = map;
+      // Leaflet ends a zoom animation on a timer that fails on a removed map: let it finish first.
+      if (ending && zooming) ending.once('zoomend', () => setTimeout(() => ending.remove(), 0));
+      else ending?.remove();
+    };
+    // The map is made afresh only when the caller's dependencies change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
 }
 
 const fitMargin = 40;
@@ -137,68 +216,40 @@ const MapCard = memo(
     });
     const [failed, setFailed] = useState(false);
 
-    useEffect(() => {
-      const element = host.current;
-      if (!element) return undefined;
-      let gone = false;
-      let map: Leaflet.Map | null = null;
-      let sizes: ResizeObserver | null = null;
-      let zooming = false;
-
-      const start = (leaflet: LeafletParts): void => {
-        if (gone || map) return;
-        // Fitting needs the map's size: a map first laid out while hidden waits until it shows.
-        if (element.clientWidth === 0 || element.clientHeight === 0) return;
-        map = leaflet.map(element, {
-          zoomControl: false,
-          attributionControl: false,
-          dragging: false,
-          inertia: false,
-          scrollWheelZoom: false,
-          keyboard: false,
-          boxZoom: false,
-          touchZoom: 'center',
-          doubleClickZoom: true,
-          zoomSnap: 0,
-          minZoom: 0,
-          maxZoom: mapMaxZoom,
-        });
-        map.fitBounds(leaflet.latLngBounds(presentPoints(points.current)), {
-          padding: leaflet.point(fitMargin, fitMargin),
-          maxZoom: fitMaxZoom,
-          animate: false,
-        });
-        map.on('zoomanim', () => (zooming = true)).on('zoomend', () => (zooming = false));
-        tileLayer(leaflet, style, tiles).addTo(map);
-        live.current = { leaflet, map, markers: new Map() };
-        placeMarkers(live.current, points.current);
-      };
-
-      loadLeaflet().then(
-        (leaflet) => {
-          if (gone) return;
-          start(leaflet);
-          sizes = new ResizeObserver(() => {
-            if (!map) start(leaflet);
-            else map.invalidateSize({ pan: false });
+    useLeafletMap(
+      host,
+      {
+        create(leaflet, element) {
+          const map = leaflet.map(element, {
+            zoomControl: false,
+            attributionControl: false,
+            dragging: false,
+            inertia: false,
+            scrollWheelZoom: false,
+            keyboard: false,
+            boxZoom: false,
+            touchZoom: 'center',
+            doubleClickZoom: true,
+            zoomSnap: 0,
+            minZoom: 0,
+            maxZoom: mapMaxZoom,
           });
-          sizes.observe(element);
+          map.fitBounds(leaflet.latLngBounds(presentPoints(points.current)), {
+            padding: leaflet.point(fitMargin, fitMargin),
+            maxZoom: fitMaxZoom,
+            animate: false,
+          });
+          tileLayer(leaflet, style, tiles).addTo(map);
+          live.current = { leaflet, map, markers: new Map() };
+          placeMarkers(live.current, points.current);
+          return map;
         },
-        () => {
-          if (!gone) setFailed(true);
-        },
-      );
-
-      return () => {
-        gone = true;
-        sizes?.disconnect();
-        live.current = null;
-        const ending = map;
-        // Leaflet ends a zoom animation on a timer that fails on a removed map: let it finish first.
-        if (ending && zooming) ending.once('zoomend', () => setTimeout(() => ending.remove(), 0));
-        else ending?.remove();
-      };
-    }, [style, tiles]);
+        resize: (map) => map.invalidateSize({ pan: false }),
+        onFailed: () => setFailed(true),
+        onGone: () => (live.current = null),
+      },
+      [style, tiles],
+    );
 
     useEffect(() => {
       points.current = { 'map-pickup': pickup, 'map-dropoff': dropoff, 'map-driver': driver };
