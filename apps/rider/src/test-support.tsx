@@ -140,3 +140,22 @@ export async function quiet(container: Node, rounds = 3, withinMs = patienceMs):
     calm = changed ? 0 : calm + 1;
   }
 }
+
+/**
+ * Follows the bottom messages from now on: `onScreen` holds those showing, in the order they were
+ * shown, and `texts()` gives their messages.
+ */
+export function followBottomMessages(): {
+  readonly onScreen: HTMLIonToastElement[];
+  texts(): string[];
+} {
+  const onScreen: HTMLIonToastElement[] = [];
+  document.addEventListener('ionToastDidPresent', (event) => {
+    onScreen.push(event.target as HTMLIonToastElement);
+  });
+  document.addEventListener('ionToastDidDismiss', (event) => {
+    const index = onScreen.indexOf(event.target as HTMLIonToastElement);
+    if (index >= 0) onScreen.splice(index, 1);
+  });
+  return { onScreen, texts: () => onScreen.map((toast) => String(toast.message ?? '')) };
+}

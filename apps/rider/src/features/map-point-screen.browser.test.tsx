@@ -4,7 +4,7 @@ import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Fix, MapStyle } from '../data/models.ts';
-import { settle, show, type Shown } from '../test-support.tsx';
+import { settle, show, type Shown, until } from '../test-support.tsx';
 import { MapPointScreen } from './map-point-screen.tsx';
 import { MapStyleSource, mapStyleProvider } from './map-style.ts';
 import { tileProvider, type TileCoords, type TileSource } from './ride-map.tsx';
@@ -41,15 +41,8 @@ function worldPixel(at: Fix, zoom: number): Point {
 const dakar = new Fix(14.6928, -17.4467);
 
 /** Waits for what takes real time (the map drawing, a zoom playing out), at most ten seconds. */
-async function until<T>(find: () => T | null | undefined | false, what: string): Promise<T> {
-  const deadline = performance.now() + 10_000;
-  while (performance.now() < deadline) {
-    const found = find();
-    if (found) return found;
-    await settle(1);
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
+const shortly = <T,>(find: () => T | null | undefined | false, what: string): Promise<T> =>
+  until(find, what, 10_000);
 
 let current: Shown | null = null;
 
@@ -90,7 +83,7 @@ function find<T extends Element = HTMLElement>(shown: Shown, key: string): T | n
 }
 
 async function mapReady(shown: Shown): Promise<HTMLElement> {
-  await until(
+  await shortly(
     () => find<HTMLIonButtonElement>(shown, 'use-this-point')?.disabled === false,
     'the map',
   );
@@ -148,7 +141,7 @@ describe('MapPointScreen', () => {
     const { shown, tiles, chosen } = await showMapPoint({ locale: 'fr' });
     const view = await mapReady(shown);
     expect(find(shown, 'use-this-point')?.textContent).toBe('Utiliser ce point');
-    await until(() => tiles.asked.length > 0, 'tiles');
+    await shortly(() => tiles.asked.length > 0, 'tiles');
     await settle(5);
 
     // The pin's tip (the bottom centre of its box, less its 4-pixel foot) is the map's centre.
@@ -207,7 +200,7 @@ describe('MapPointScreen', () => {
         { x: x + 70, y: y + 40 },
       ],
     );
-    await until(() => tiles.asked.some(({ coords }) => coords.z === 18), 'the deeper tiles');
+    await shortly(() => tiles.asked.some(({ coords }) => coords.z === 18), 'the deeper tiles');
     await useThisPoint(shown);
     expect(chosen).toHaveLength(1);
     // Within a pixel of the level it opened at: the map placed its first view on whole pixels.

@@ -7,7 +7,7 @@ import { Fix, MapStyle, Place } from '../data/models.ts';
 import type { RiderApi } from '../data/rider-api.ts';
 import { LocationAccess, type LocationService } from '../services/location-service.ts';
 import { locationProvider, riderApiProvider } from '../state.ts';
-import { settle, show, type Shown, until } from '../test-support.tsx';
+import { followBottomMessages, settle, show, type Shown, until } from '../test-support.tsx';
 import { PlaceScreen } from './place-screen.tsx';
 import { MapStyleSource, mapStyleProvider } from './map-style.ts';
 import { tileProvider, type TileSource } from './ride-map.tsx';
@@ -78,30 +78,12 @@ const blankTiles: TileSource = {
   },
 };
 
-/** The bottom messages on screen now. */
-const onScreen: HTMLIonToastElement[] = [];
-document.addEventListener('ionToastDidPresent', (event) => {
-  onScreen.push(event.target as HTMLIonToastElement);
-});
-document.addEventListener('ionToastDidDismiss', (event) => {
-  const index = onScreen.indexOf(event.target as HTMLIonToastElement);
-  if (index >= 0) onScreen.splice(index, 1);
-});
-
-function bottomMessages(): string[] {
-  return onScreen.map((toast) => String(toast.message ?? ''));
-}
+/** The bottom messages on screen now, in the order they were shown. */
+const { texts: bottomMessages } = followBottomMessages();
 
 /** Waits for what takes real time (a page sliding in, the map drawing), at most ten seconds. */
-async function shortly<T>(find: () => T | null | undefined | false, what: string): Promise<T> {
-  const deadline = performance.now() + 10_000;
-  while (performance.now() < deadline) {
-    const found = find();
-    if (found) return found;
-    await settle(1);
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
+const shortly = <T,>(find: () => T | null | undefined | false, what: string): Promise<T> =>
+  until(find, what, 10_000);
 
 beforeAll(async () => {
   // The map's code, loaded ahead so that the tests wait only for the map to draw.

@@ -5,7 +5,7 @@ import { cdp, userEvent } from 'vitest/browser';
 // The Chromium session's own commands (media emulation) come with the provider's types.
 import type {} from '@vitest/browser-playwright';
 import { MapStyle, Ride } from '../data/models.ts';
-import { settle, show, type Shown } from '../test-support.tsx';
+import { settle, show, type Shown, until } from '../test-support.tsx';
 // The app's colours, light and dark, as the markers and the tiles take them.
 import '../theme-colors.css';
 import { MapStyleSource, mapStyleProvider } from './map-style.ts';
@@ -95,15 +95,8 @@ async function showMap(
 }
 
 /** Waits for what the map does on its own (loading, animating), at most ten seconds. */
-async function until<T>(find: () => T | null | undefined | false, what: string): Promise<T> {
-  const deadline = performance.now() + 10_000;
-  while (performance.now() < deadline) {
-    const found = find();
-    if (found) return found;
-    await settle(1);
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
+const shortly = <T,>(find: () => T | null | undefined | false, what: string): Promise<T> =>
+  until(find, what, 10_000);
 
 function marker(root: ParentNode, key: string): HTMLElement | null {
   return root.querySelector<HTMLElement>(`[data-testid="${key}"]`);
@@ -131,7 +124,7 @@ function settled(root: ParentNode): boolean {
 }
 
 async function mapShown(root: ParentNode, keys: string[]): Promise<HTMLElement> {
-  await until(() => keys.every((key) => marker(root, key)), `the markers ${keys.join(', ')}`);
+  await shortly(() => keys.every((key) => marker(root, key)), `the markers ${keys.join(', ')}`);
   return root.querySelector<HTMLElement>('.ride-map-view')!;
 }
 
@@ -165,7 +158,7 @@ describe('RideMap', () => {
     expect(shown.container.querySelector('.ride-map')?.getBoundingClientRect().height).toBe(220);
     expect(marker(shown.container, 'map-dropoff')).toBeNull();
     expect(distance(centre(marker(shown.container, 'map-pickup')!), centre(view))).toBeLessThan(1);
-    await until(() => tiles.asked.length > 0, 'tiles');
+    await shortly(() => tiles.asked.length > 0, 'tiles');
     expect(new Set(tiles.asked.map((tile) => tile.z))).toEqual(new Set([16]));
   });
 
@@ -256,7 +249,7 @@ describe('RideMap', () => {
 
     await userEvent.dblClick(view);
     // One level in: the points stand twice as far apart once the zoom has played out.
-    await until(
+    await shortly(
       () => settled(shown.container) && Math.abs(spread() / fitted - 2) < 0.01,
       'the zoom',
     );
@@ -277,7 +270,7 @@ describe('RideMap', () => {
     const spread = (): number =>
       distance(place(shown.container, 'map-pickup'), place(shown.container, 'map-dropoff'));
 
-    await until(() => addresses().length > 0, 'tiles');
+    await shortly(() => addresses().length > 0, 'tiles');
     for (const address of addresses()) expect(address).toMatch(/#[abc]\/16\/\d+\/\d+$/);
     expect(new Set(addresses().map((address) => address.split('#')[1]?.[0])).size).toBeGreaterThan(
       1,
@@ -287,12 +280,12 @@ describe('RideMap', () => {
     const fitted = spread();
     for (let levels = 1; levels <= 4; levels += 1) {
       await userEvent.dblClick(view);
-      await until(
+      await shortly(
         () => settled(shown.container) && Math.abs(spread() / (fitted * 2 ** levels) - 1) < 0.05,
         `zoom ${16 + levels}`,
       );
     }
-    await until(() => addresses().some((address) => zoomOf(address) === 19), 'the deepest tiles');
+    await shortly(() => addresses().some((address) => zoomOf(address) === 19), 'the deepest tiles');
     expect(Math.max(...addresses().map(zoomOf))).toBe(19);
   });
 

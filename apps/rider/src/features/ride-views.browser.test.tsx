@@ -11,7 +11,7 @@ import { RideController, type RiderApiLike, type Timer } from '../ride-controlle
 import type { ExternalLinks } from '../services/external-links.ts';
 import type { LocationAccess, LocationService } from '../services/location-service.ts';
 import { linksProvider } from '../state.ts';
-import { settle, show, type Shown, quiet, until } from '../test-support.tsx';
+import { followBottomMessages, settle, show, type Shown, quiet, until } from '../test-support.tsx';
 import { whenText } from './common.ts';
 import { rideProvider } from './home-screen.tsx';
 import { MapStyleSource, mapStyleProvider } from './map-style.ts';
@@ -168,14 +168,7 @@ beforeAll(async () => {
 });
 
 /** The bottom messages on screen now, in the order they were shown. */
-const onScreen: HTMLIonToastElement[] = [];
-document.addEventListener('ionToastDidPresent', (event) => {
-  onScreen.push(event.target as HTMLIonToastElement);
-});
-document.addEventListener('ionToastDidDismiss', (event) => {
-  const index = onScreen.indexOf(event.target as HTMLIonToastElement);
-  if (index >= 0) onScreen.splice(index, 1);
-});
+const { onScreen, texts: bottomMessages } = followBottomMessages();
 
 afterEach(async () => {
   // Dismissed rather than taken away with the page: the message queue waits for each one to go.
@@ -267,10 +260,6 @@ async function answer(label: string): Promise<void> {
   await userEvent.click(choice);
   await until(() => !document.querySelector('ion-alert'), 'the dialog to close');
   await settle();
-}
-
-function bottomMessages(): string[] {
-  return onScreen.map((toast) => String(toast.message ?? ''));
 }
 
 // ---- the active ride -------------------------------------------------------------------------
