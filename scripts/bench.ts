@@ -1,6 +1,7 @@
 // `npm run bench`: measures the app against its budgets, prints a table and writes bench.json.
-// It measures and reports; a missed budget never fails it. It exits non-zero only when the
-// measuring itself broke (no browser, a stand-in that does not start, a tool that fails).
+// It exits 0 when every budget measured was kept, 1 when a budget was missed (or its figure could
+// not be measured because the app did not show what was asked for), and 2 when the measuring
+// itself broke (no browser, a stand-in that does not start, a tool that fails).
 import { existsSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -19,8 +20,11 @@ import {
   atMost,
   below,
   exactly,
+  exitStatus,
   figuresJson,
+  outcome,
   table,
+  verdict,
   type Budget,
   type Figure,
   type Unit,
@@ -50,14 +54,36 @@ const heapPolls = 720;
 const lighthouseRuns = 3;
 // Five by default, as the budget is written; more give a steadier median for a close before/after
 // on a busy machine (BENCH_COLD_RUNS=11).
-const coldStartRuns = coldRuns(process.env.BENCH_COLD_RUNS);
+const coldStartRuns = setting(() => coldRuns(process.env.BENCH_COLD_RUNS));
 // Another build of the app (a directory like apps/rider/dist) whose cold starts are taken in
 // turn with this one's, for a before/after in one run; printed in the notes only.
 const comparedAppDir = process.env.BENCH_COMPARE_APP_DIR ?? null;
-// For a quicker look at some figures: BENCH_ONLY=sizes,controller,app,cold,lighthouse (any of).
-const only = process.env.BENCH_ONLY?.split(',').map((group) => group.trim()) ?? null;
-const wanted = (group: string): boolean => only === null || only.includes(group);
+// For a quicker look at some figures: BENCH_ONLY=cold,lighthouse (any of the groups).
+const groups = ['sizes', 'controller', 'app', 'cold', 'lighthouse'] as const;
+type Group = (typeof groups)[number];
+const only = setting(() => onlyGroups(process.env.BENCH_ONLY));
+const wanted = (group: Group): boolean => only === null || only.includes(group);
 const wholeRunMs = 15 * 60_000;
+
+/** A setting that cannot be read stops the run before it starts, as broken measuring does. */
+function setting<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    process.stderr.write(`${message(error)}\n`);
+    process.exit(2);
+  }
+}
+
+function onlyGroups(setting: string | undefined): readonly Group[] | null {
+  if (setting === undefined || setting.trim() === '') return null;
+  const asked = setting.split(',').map((group) => group.trim());
+  const unknown = asked.filter((group) => !(groups as readonly string[]).includes(group));
+  if (unknown.length > 0) {
+    throw new Error(`BENCH_ONLY knows ${groups.join(', ')} (not ${unknown.join(', ')})`);
+  }
+  return asked as Group[];
+}
 
 function coldRuns(setting: string | undefined): number {
   if (setting === undefined || setting === '') return 5;
@@ -69,27 +95,23 @@ function coldRuns(setting: string | undefined): number {
 }
 
 const measures = {
-  jsCssGzipSignInBytes: ['JS+CSS gzip before sign-in usable', 'bytes', atMost(110 * kB)],
+  jsCssGzipSignInBytes: ['JS+CSS gzip before sign-in usable', 'bytes', atMost(40 * kB)],
   jsCssGzipActiveRideExtraBytes: [
     'JS+CSS gzip extra for active ride + map',
     'bytes',
-    atMost(60 * kB),
+    atMost(40 * kB),
   ],
   jsCssGzipMapChunksBytes: ['  of which the map chunks (Leaflet)', 'bytes', null],
-  lighthouseSignInPerformance: ['Lighthouse sign-in: performance', 'score', atLeast(95)],
-  lighthouseSignInTbtMs: ['Lighthouse sign-in: TBT', 'ms', atMost(100)],
+  lighthouseSignInPerformance: ['Lighthouse sign-in: performance', 'score', atLeast(98)],
+  lighthouseSignInTbtMs: ['Lighthouse sign-in: TBT', 'ms', atMost(50)],
   lighthouseSignInCls: ['Lighthouse sign-in: CLS', 'score', atMost(0.05)],
-  lighthouseHomePerformance: ['Lighthouse home: performance', 'score', atLeast(95)],
-  lighthouseHomeTbtMs: ['Lighthouse home: TBT', 'ms', atMost(150)],
+  lighthouseHomePerformance: ['Lighthouse home: performance', 'score', atLeast(98)],
+  lighthouseHomeTbtMs: ['Lighthouse home: TBT', 'ms', atMost(50)],
   lighthouseHomeCls: ['Lighthouse home: CLS', 'score', atMost(0.05)],
-  coldStartRideMs: [
-    `cold start to the ride map's markers, ${cpuSlowdown}× CPU`,
-    'ms',
-    atMost(1500),
-  ],
-  coldStartRideBlockedMs: ['  of which main thread in long tasks', 'ms', atMost(500)],
+  coldStartRideMs: [`cold start to the ride map's markers, ${cpuSlowdown}× CPU`, 'ms', null],
+  coldStartRideBlockedMs: ['  of which main thread in long tasks', 'ms', atMost(200)],
   coldStartFloorMs: ['floor page (Leaflet, map, 3 markers): the same', 'ms', null],
-  coldStartFloorMultiple: ["  the app's time as a multiple of the floor's", 'times', atMost(2)],
+  coldStartFloorMultiple: ["  the app's time as a multiple of the floor's", 'times', atMost(1.3)],
   coldStartOrderFormMs: [`cold start to the order form, ${cpuSlowdown}× CPU`, 'ms', null],
   coldStartOrderFormBlockedMs: ['  of which main thread in long tasks', 'ms', null],
   wireBytesPerMinSearching: ['on the wire following a ride, searching: per min', 'bytes', null],
@@ -140,6 +162,8 @@ type Values = Partial<Record<Key, number>>;
 
 const values: Values = {};
 const notes: Partial<Record<Key, string>> = {};
+// Figures of the groups BENCH_ONLY left out: no value, and no budget missed for it.
+const leftOut = new Set<Key>();
 let broken = false;
 
 function note(key: Key, text: string): void {
@@ -151,14 +175,17 @@ function note(key: Key, text: string): void {
  * reason; a missing screen is reported, anything else also marks the run as broken.
  */
 async function section(
-  group: string,
+  group: Group,
   name: string,
   keys: readonly Key[],
   measure: () => Promise<void>,
 ): Promise<void> {
   const started = Date.now();
   if (!wanted(group)) {
-    for (const key of keys) note(key, 'not measured: left out by BENCH_ONLY');
+    for (const key of keys) {
+      leftOut.add(key);
+      note(key, 'not measured: left out by BENCH_ONLY');
+    }
     return;
   }
   try {
@@ -446,23 +473,28 @@ async function main(): Promise<void> {
   }
 }
 
-function report(): void {
+/** Prints the table and what was not kept, writes bench.json; returns the exit status. */
+function report(): 0 | 1 | 2 {
   const figures: Figure[] = (Object.keys(measures) as Key[]).map((key) => {
     const [label, unit, budget] = measures[key];
     return { key, label, unit, budget, value: values[key] ?? null, note: notes[key] ?? null };
   });
   const file = join(workspaceRoot, 'bench.json');
   writeFileSync(file, `${JSON.stringify(figuresJson(figures), null, 2)}\n`);
+  const result = outcome(figures, leftOut);
   process.stdout.write(
-    `${table(figures)}\n\nFigures written to ${relative(process.cwd(), file) || file}\n`,
+    `${table(figures)}\n\nFigures written to ${relative(process.cwd(), file) || file}\n\n` +
+      `${verdict(result)}\n`,
   );
+  if (broken) process.stdout.write('The measuring broke (see above): exit status 2.\n');
+  return exitStatus(broken, result);
 }
 
 // A hung browser or tool must not hold the run for ever: report what there is and stop.
 const watchdog = setTimeout(() => {
   process.stderr.write(`The bench did not finish within ${wholeRunMs / 60_000} minutes.\n`);
-  report();
-  process.exit(1);
+  broken = true;
+  process.exit(report());
 }, wholeRunMs);
 watchdog.unref();
 
@@ -477,5 +509,4 @@ try {
   }
 }
 clearTimeout(watchdog);
-report();
-if (broken) process.exitCode = 1;
+process.exitCode = report();
