@@ -31,12 +31,14 @@ import {
 } from './bench/figures.ts';
 import {
   cpuSlowdown,
-  floorPage,
   inTurn,
+  mapFloor,
+  rideFloor,
   signedInApp,
   type Medians,
   type Subject,
 } from './bench/cold-start.ts';
+import { startFloors } from './bench/floors.ts';
 import { startGzipFront } from './bench/gzip-front.ts';
 import {
   clockedPhone,
@@ -110,8 +112,18 @@ const measures = {
   lighthouseHomeCls: ['Lighthouse home: CLS', 'score', atMost(0.05)],
   coldStartRideMs: [`cold start to the ride map's markers, ${cpuSlowdown}× CPU`, 'ms', null],
   coldStartRideBlockedMs: ['  of which main thread in long tasks', 'ms', atMost(200)],
-  coldStartFloorMs: ['floor page (Leaflet, map, 3 markers): the same', 'ms', null],
-  coldStartFloorMultiple: ["  the app's time as a multiple of the floor's", 'times', atMost(1.3)],
+  coldStartFloorMs: ['fair floor (the ride screen by hand): the same', 'ms', null],
+  coldStartFloorMultiple: [
+    "  the app's time as a multiple of the fair floor's",
+    'times',
+    atMost(1.3),
+  ],
+  coldStartMapFloorMs: ['map-only floor (Leaflet, map, 3 markers): the same', 'ms', null],
+  coldStartMapFloorMultiple: [
+    "  the app's time as a multiple of the map-only floor's",
+    'times',
+    null,
+  ],
   coldStartOrderFormMs: [`cold start to the order form, ${cpuSlowdown}× CPU`, 'ms', null],
   coldStartOrderFormBlockedMs: ['  of which main thread in long tasks', 'ms', null],
   wireBytesPerMinSearching: ['on the wire following a ride, searching: per min', 'bytes', null],
@@ -369,12 +381,17 @@ function runs(medians: Medians): string {
   return medians.runs.map((run) => `${Math.round(run.readyMs)}`).join(', ');
 }
 
+const times = (value: number): number => Math.round(value * 100) / 100;
+
 async function measureColdStarts(standIn: StandIn): Promise<void> {
   const compared = comparedAppDir === null ? null : await startBenchStandIn(comparedAppDir);
+  const floors = await startFloors(standIn);
   const subjects: Subject[] = [];
   try {
-    const floor = await floorPage(standIn);
+    const floor = await rideFloor(standIn, floors);
     subjects.push(floor);
+    const mapOnly = mapFloor(standIn, floors);
+    subjects.push(mapOnly);
     const ride = await signedInApp('app', standIn, 'ride');
     subjects.push(ride);
     const form = await signedInApp('app', standIn, 'orderForm');
@@ -384,28 +401,39 @@ async function measureColdStarts(standIn: StandIn): Promise<void> {
     for (const extra of [comparedRide, comparedForm]) if (extra) subjects.push(extra);
 
     const rides = await inTurn(
-      [floor, ride, ...(comparedRide ? [comparedRide] : [])],
+      [floor, mapOnly, ride, ...(comparedRide ? [comparedRide] : [])],
       coldStartRuns,
     );
     const floorMedians = rides.get(floor)!;
+    const mapOnlyMedians = rides.get(mapOnly)!;
     const rideMedians = rides.get(ride)!;
     values.coldStartFloorMs = Math.round(floorMedians.readyMs);
+    values.coldStartMapFloorMs = Math.round(mapOnlyMedians.readyMs);
     values.coldStartRideMs = Math.round(rideMedians.readyMs);
     values.coldStartRideBlockedMs = Math.round(rideMedians.blockedMs);
-    values.coldStartFloorMultiple =
-      Math.round((rideMedians.readyMs / floorMedians.readyMs) * 100) / 100;
+    values.coldStartFloorMultiple = times(rideMedians.readyMs / floorMedians.readyMs);
+    values.coldStartMapFloorMultiple = times(rideMedians.readyMs / mapOnlyMedians.readyMs);
     note(
       'coldStartRideMs',
       `median of ${coldStartRuns} (${runs(rideMedians)}), signed in, driver at the pickup, files served locally, no cache`,
     );
-    note('coldStartFloorMs', `runs taken in turn with the app's (${runs(floorMedians)})`);
+    note(
+      'coldStartFloorMs',
+      `runs taken in turn with the app's (${runs(floorMedians)}), ` +
+        `${Math.round(floorMedians.blockedMs)} ms in long tasks`,
+    );
+    note('coldStartMapFloorMs', `the same runs (${runs(mapOnlyMedians)})`);
+    note(
+      'coldStartFloorMultiple',
+      `per round: ${rideMedians.runs.map((run, round) => (run.readyMs / floorMedians.runs[round]!.readyMs).toFixed(2)).join(', ')}`,
+    );
     if (comparedRide) {
       const other = rides.get(comparedRide)!;
       note(
         'coldStartFloorMultiple',
         `compared build ${comparedAppDir}: ${Math.round(other.readyMs)} ms (${runs(other)}), ` +
           `${Math.round(other.blockedMs)} ms in long tasks, ` +
-          `${(other.readyMs / floorMedians.readyMs).toFixed(2)}× the floor; ` +
+          `${(other.readyMs / floorMedians.readyMs).toFixed(2)}× the fair floor; ` +
           `this build ${(rideMedians.readyMs / other.readyMs).toFixed(2)}× the compared one`,
       );
     }
@@ -426,6 +454,7 @@ async function measureColdStarts(standIn: StandIn): Promise<void> {
     }
   } finally {
     for (const each of subjects) await each.close();
+    await floors.close();
     await compared?.close();
   }
 }
@@ -462,6 +491,8 @@ async function main(): Promise<void> {
         'coldStartRideBlockedMs',
         'coldStartFloorMs',
         'coldStartFloorMultiple',
+        'coldStartMapFloorMs',
+        'coldStartMapFloorMultiple',
         'coldStartOrderFormMs',
         'coldStartOrderFormBlockedMs',
       ],
