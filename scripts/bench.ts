@@ -33,6 +33,7 @@ import {
   cpuSlowdown,
   inTurn,
   mapFloor,
+  median,
   rideFloor,
   signedInApp,
   type Medians,
@@ -50,18 +51,20 @@ import {
 import { auditHome, auditSignIn, medianRun, type Scores } from './bench/lighthouse.ts';
 import { measureControllerPolls } from './bench/polling.ts';
 import { heaviest, measureSizes, totalGzip } from './bench/sizes.ts';
+import { tapRun, type TapRun } from './bench/taps.ts';
 
 const kB = 1000;
 const heapPolls = 720;
 const lighthouseRuns = 3;
+const tapRuns = 5;
 // Five by default, as the budget is written; more give a steadier median for a close before/after
 // on a busy machine (BENCH_COLD_RUNS=11).
 const coldStartRuns = setting(() => coldRuns(process.env.BENCH_COLD_RUNS));
 // Another build of the app (a directory like apps/rider/dist) whose cold starts are taken in
 // turn with this one's, for a before/after in one run; printed in the notes only.
 const comparedAppDir = process.env.BENCH_COMPARE_APP_DIR ?? null;
-// For a quicker look at some figures: BENCH_ONLY=cold,lighthouse (any of the groups).
-const groups = ['sizes', 'controller', 'app', 'cold', 'lighthouse'] as const;
+// For a quicker look at some figures: BENCH_ONLY=cold,taps (any of the groups).
+const groups = ['sizes', 'controller', 'app', 'cold', 'taps', 'lighthouse'] as const;
 type Group = (typeof groups)[number];
 const only = setting(() => onlyGroups(process.env.BENCH_ONLY));
 const wanted = (group: Group): boolean => only === null || only.includes(group);
@@ -126,6 +129,12 @@ const measures = {
   ],
   coldStartOrderFormMs: [`cold start to the order form, ${cpuSlowdown}× CPU`, 'ms', null],
   coldStartOrderFormBlockedMs: ['  of which main thread in long tasks', 'ms', null],
+  tapPlaceSearchMs: [
+    `tap pickup field → place search drawn, ${cpuSlowdown}× CPU`,
+    'ms',
+    atMost(200),
+  ],
+  tapOrderMs: [`tap "Order" → active ride drawn, ${cpuSlowdown}× CPU`, 'ms', atMost(200)],
   wireBytesPerMinSearching: ['on the wire following a ride, searching: per min', 'bytes', null],
   wireBytesPerMinOnTheWay: [
     'on the wire following a ride, driver on the way: per min',
@@ -459,6 +468,25 @@ async function measureColdStarts(standIn: StandIn): Promise<void> {
   }
 }
 
+async function measureTaps(standIn: StandIn, browser: Browser): Promise<void> {
+  const taken: TapRun[] = [];
+  for (let run = 0; run < tapRuns; run += 1) taken.push(await tapRun(standIn, browser));
+  const each = (pick: (run: TapRun) => number): string =>
+    taken.map((run) => Math.round(pick(run))).join(', ');
+  values.tapPlaceSearchMs = Math.round(median(taken.map((run) => run.placeSearchMs)));
+  values.tapOrderMs = Math.round(median(taken.map((run) => run.orderMs)));
+  note(
+    'tapPlaceSearchMs',
+    `median of ${tapRuns} (${each((run) => run.placeSearchMs)}), each the first tap of a fresh phone, ` +
+      'from the touch to the first frame showing the search field',
+  );
+  note(
+    'tapOrderMs',
+    `median of ${tapRuns} (${each((run) => run.orderMs)}), with a quote shown, ` +
+      "to the first frame showing the ride's status (the order request included)",
+  );
+}
+
 async function main(): Promise<void> {
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(`the app is not built (${relative(workspaceRoot, appDir)}): run npm run build`);
@@ -480,6 +508,9 @@ async function main(): Promise<void> {
         () => measureSizeFigures(standIn, browser),
       );
       await measureInApp(standIn, browser);
+      await section('taps', 'taps', ['tapPlaceSearchMs', 'tapOrderMs'], () =>
+        measureTaps(standIn, browser),
+      );
     } finally {
       await browser.close();
     }
