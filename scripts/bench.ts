@@ -22,6 +22,7 @@ import {
   exactly,
   exitStatus,
   figuresJson,
+  formatValue,
   outcome,
   table,
   verdict,
@@ -64,7 +65,7 @@ const coldStartRuns = setting(() => coldRuns(process.env.BENCH_COLD_RUNS));
 // turn with this one's, for a before/after in one run; printed in the notes only.
 const comparedAppDir = process.env.BENCH_COMPARE_APP_DIR ?? null;
 // For a quicker look at some figures: BENCH_ONLY=cold,taps (any of the groups).
-const groups = ['sizes', 'controller', 'app', 'cold', 'taps', 'lighthouse'] as const;
+const groups = ['sizes', 'controller', 'app', 'cold', 'taps', 'memory', 'lighthouse'] as const;
 type Group = (typeof groups)[number];
 const only = setting(() => onlyGroups(process.env.BENCH_ONLY));
 const wanted = (group: Group): boolean => only === null || only.includes(group);
@@ -135,6 +136,8 @@ const measures = {
     atMost(200),
   ],
   tapOrderMs: [`tap "Order" → active ride drawn, ${cpuSlowdown}× CPU`, 'ms', atMost(200)],
+  rideMapHeapBytes: ['JS heap after GC once the ride map is drawn', 'bytes', null],
+  rideMapDomNodes: ['DOM nodes once the ride map is drawn', 'count', null],
   wireBytesPerMinSearching: ['on the wire following a ride, searching: per min', 'bytes', null],
   wireBytesPerMinOnTheWay: [
     'on the wire following a ride, driver on the way: per min',
@@ -487,6 +490,34 @@ async function measureTaps(standIn: StandIn, browser: Browser): Promise<void> {
   );
 }
 
+async function measureFootprint(standIn: StandIn): Promise<void> {
+  const floors = await startFloors(standIn);
+  const subjects: Subject[] = [];
+  try {
+    const ride = await signedInApp('app', standIn, 'ride');
+    subjects.push(ride);
+    const floor = await rideFloor(standIn, floors);
+    subjects.push(floor);
+    const app = await ride.footprint();
+    const hand = await floor.footprint();
+    values.rideMapHeapBytes = app.heapBytes;
+    values.rideMapDomNodes = app.domNodes;
+    note(
+      'rideMapHeapBytes',
+      'the signed-in app opened cold, CPU not slowed, once its requests have settled; ' +
+        `the fair floor: ${formatValue(hand.heapBytes, 'bytes')}`,
+    );
+    note(
+      'rideMapDomNodes',
+      `elements, text and comments, shadow trees included; ${app.domElements} elements; ` +
+        `the fair floor: ${hand.domNodes} nodes, ${hand.domElements} elements`,
+    );
+  } finally {
+    for (const each of subjects) await each.close();
+    await floors.close();
+  }
+}
+
 async function main(): Promise<void> {
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(`the app is not built (${relative(workspaceRoot, appDir)}): run npm run build`);
@@ -528,6 +559,12 @@ async function main(): Promise<void> {
         'coldStartOrderFormBlockedMs',
       ],
       () => measureColdStarts(standIn),
+    );
+    await section(
+      'memory',
+      'heap and DOM at the ride map',
+      ['rideMapHeapBytes', 'rideMapDomNodes'],
+      () => measureFootprint(standIn),
     );
     await measureLighthouse(standIn);
   } finally {
