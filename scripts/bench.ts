@@ -1,6 +1,7 @@
 // `npm run bench`: measures the app against its budgets, prints a table and writes bench.json.
-// It measures and reports; a missed budget never fails it. It exits non-zero only when the
-// measuring itself broke (no browser, a stand-in that does not start, a tool that fails).
+// It exits 0 when every budget measured was kept, 1 when a budget was missed (or its figure could
+// not be measured because the app did not show what was asked for), and 2 when the measuring
+// itself broke (no browser, a stand-in that does not start, a tool that fails).
 import { existsSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -19,20 +20,27 @@ import {
   atMost,
   below,
   exactly,
+  exitStatus,
   figuresJson,
+  formatValue,
+  outcome,
   table,
+  verdict,
   type Budget,
   type Figure,
   type Unit,
 } from './bench/figures.ts';
 import {
   cpuSlowdown,
-  floorPage,
   inTurn,
+  mapFloor,
+  median,
+  rideFloor,
   signedInApp,
   type Medians,
   type Subject,
 } from './bench/cold-start.ts';
+import { startFloors } from './bench/floors.ts';
 import { startGzipFront } from './bench/gzip-front.ts';
 import {
   clockedPhone,
@@ -44,20 +52,44 @@ import {
 import { auditHome, auditSignIn, medianRun, type Scores } from './bench/lighthouse.ts';
 import { measureControllerPolls } from './bench/polling.ts';
 import { heaviest, measureSizes, totalGzip } from './bench/sizes.ts';
+import { tapRun, type TapRun } from './bench/taps.ts';
 
 const kB = 1000;
 const heapPolls = 720;
 const lighthouseRuns = 3;
+const tapRuns = 5;
 // Five by default, as the budget is written; more give a steadier median for a close before/after
 // on a busy machine (BENCH_COLD_RUNS=11).
-const coldStartRuns = coldRuns(process.env.BENCH_COLD_RUNS);
+const coldStartRuns = setting(() => coldRuns(process.env.BENCH_COLD_RUNS));
 // Another build of the app (a directory like apps/rider/dist) whose cold starts are taken in
 // turn with this one's, for a before/after in one run; printed in the notes only.
 const comparedAppDir = process.env.BENCH_COMPARE_APP_DIR ?? null;
-// For a quicker look at some figures: BENCH_ONLY=sizes,controller,app,cold,lighthouse (any of).
-const only = process.env.BENCH_ONLY?.split(',').map((group) => group.trim()) ?? null;
-const wanted = (group: string): boolean => only === null || only.includes(group);
+// For a quicker look at some figures: BENCH_ONLY=cold,taps (any of the groups).
+const groups = ['sizes', 'controller', 'app', 'cold', 'taps', 'memory', 'lighthouse'] as const;
+type Group = (typeof groups)[number];
+const only = setting(() => onlyGroups(process.env.BENCH_ONLY));
+const wanted = (group: Group): boolean => only === null || only.includes(group);
 const wholeRunMs = 15 * 60_000;
+
+/** A setting that cannot be read stops the run before it starts, as broken measuring does. */
+function setting<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    process.stderr.write(`${message(error)}\n`);
+    process.exit(2);
+  }
+}
+
+function onlyGroups(setting: string | undefined): readonly Group[] | null {
+  if (setting === undefined || setting.trim() === '') return null;
+  const asked = setting.split(',').map((group) => group.trim());
+  const unknown = asked.filter((group) => !(groups as readonly string[]).includes(group));
+  if (unknown.length > 0) {
+    throw new Error(`BENCH_ONLY knows ${groups.join(', ')} (not ${unknown.join(', ')})`);
+  }
+  return asked as Group[];
+}
 
 function coldRuns(setting: string | undefined): number {
   if (setting === undefined || setting === '') return 5;
@@ -69,29 +101,43 @@ function coldRuns(setting: string | undefined): number {
 }
 
 const measures = {
-  jsCssGzipSignInBytes: ['JS+CSS gzip before sign-in usable', 'bytes', atMost(110 * kB)],
+  jsCssGzipSignInBytes: ['JS+CSS gzip before sign-in usable', 'bytes', atMost(40 * kB)],
   jsCssGzipActiveRideExtraBytes: [
     'JS+CSS gzip extra for active ride + map',
     'bytes',
-    atMost(60 * kB),
+    atMost(40 * kB),
   ],
   jsCssGzipMapChunksBytes: ['  of which the map chunks (Leaflet)', 'bytes', null],
-  lighthouseSignInPerformance: ['Lighthouse sign-in: performance', 'score', atLeast(95)],
-  lighthouseSignInTbtMs: ['Lighthouse sign-in: TBT', 'ms', atMost(100)],
+  lighthouseSignInPerformance: ['Lighthouse sign-in: performance', 'score', atLeast(98)],
+  lighthouseSignInTbtMs: ['Lighthouse sign-in: TBT', 'ms', atMost(50)],
   lighthouseSignInCls: ['Lighthouse sign-in: CLS', 'score', atMost(0.05)],
-  lighthouseHomePerformance: ['Lighthouse home: performance', 'score', atLeast(95)],
-  lighthouseHomeTbtMs: ['Lighthouse home: TBT', 'ms', atMost(150)],
+  lighthouseHomePerformance: ['Lighthouse home: performance', 'score', atLeast(98)],
+  lighthouseHomeTbtMs: ['Lighthouse home: TBT', 'ms', atMost(50)],
   lighthouseHomeCls: ['Lighthouse home: CLS', 'score', atMost(0.05)],
-  coldStartRideMs: [
-    `cold start to the ride map's markers, ${cpuSlowdown}× CPU`,
-    'ms',
-    atMost(1500),
+  coldStartRideMs: [`cold start to the ride map's markers, ${cpuSlowdown}× CPU`, 'ms', null],
+  coldStartRideBlockedMs: ['  of which main thread in long tasks', 'ms', atMost(200)],
+  coldStartFloorMs: ['fair floor (the ride screen by hand): the same', 'ms', null],
+  coldStartFloorMultiple: [
+    "  the app's time as a multiple of the fair floor's",
+    'times',
+    atMost(1.3),
   ],
-  coldStartRideBlockedMs: ['  of which main thread in long tasks', 'ms', atMost(500)],
-  coldStartFloorMs: ['floor page (Leaflet, map, 3 markers): the same', 'ms', null],
-  coldStartFloorMultiple: ["  the app's time as a multiple of the floor's", 'times', atMost(2)],
+  coldStartMapFloorMs: ['map-only floor (Leaflet, map, 3 markers): the same', 'ms', null],
+  coldStartMapFloorMultiple: [
+    "  the app's time as a multiple of the map-only floor's",
+    'times',
+    null,
+  ],
   coldStartOrderFormMs: [`cold start to the order form, ${cpuSlowdown}× CPU`, 'ms', null],
   coldStartOrderFormBlockedMs: ['  of which main thread in long tasks', 'ms', null],
+  tapPlaceSearchMs: [
+    `tap pickup field → place search drawn, ${cpuSlowdown}× CPU`,
+    'ms',
+    atMost(200),
+  ],
+  tapOrderMs: [`tap "Order" → active ride drawn, ${cpuSlowdown}× CPU`, 'ms', atMost(200)],
+  rideMapHeapBytes: ['JS heap after GC once the ride map is drawn', 'bytes', null],
+  rideMapDomNodes: ['DOM nodes once the ride map is drawn', 'count', null],
   wireBytesPerMinSearching: ['on the wire following a ride, searching: per min', 'bytes', null],
   wireBytesPerMinOnTheWay: [
     'on the wire following a ride, driver on the way: per min',
@@ -140,6 +186,8 @@ type Values = Partial<Record<Key, number>>;
 
 const values: Values = {};
 const notes: Partial<Record<Key, string>> = {};
+// Figures of the groups BENCH_ONLY left out: no value, and no budget missed for it.
+const leftOut = new Set<Key>();
 let broken = false;
 
 function note(key: Key, text: string): void {
@@ -151,14 +199,17 @@ function note(key: Key, text: string): void {
  * reason; a missing screen is reported, anything else also marks the run as broken.
  */
 async function section(
-  group: string,
+  group: Group,
   name: string,
   keys: readonly Key[],
   measure: () => Promise<void>,
 ): Promise<void> {
   const started = Date.now();
   if (!wanted(group)) {
-    for (const key of keys) note(key, 'not measured: left out by BENCH_ONLY');
+    for (const key of keys) {
+      leftOut.add(key);
+      note(key, 'not measured: left out by BENCH_ONLY');
+    }
     return;
   }
   try {
@@ -342,12 +393,17 @@ function runs(medians: Medians): string {
   return medians.runs.map((run) => `${Math.round(run.readyMs)}`).join(', ');
 }
 
+const times = (value: number): number => Math.round(value * 100) / 100;
+
 async function measureColdStarts(standIn: StandIn): Promise<void> {
   const compared = comparedAppDir === null ? null : await startBenchStandIn(comparedAppDir);
+  const floors = await startFloors(standIn);
   const subjects: Subject[] = [];
   try {
-    const floor = await floorPage(standIn);
+    const floor = await rideFloor(standIn, floors);
     subjects.push(floor);
+    const mapOnly = mapFloor(standIn, floors);
+    subjects.push(mapOnly);
     const ride = await signedInApp('app', standIn, 'ride');
     subjects.push(ride);
     const form = await signedInApp('app', standIn, 'orderForm');
@@ -357,28 +413,39 @@ async function measureColdStarts(standIn: StandIn): Promise<void> {
     for (const extra of [comparedRide, comparedForm]) if (extra) subjects.push(extra);
 
     const rides = await inTurn(
-      [floor, ride, ...(comparedRide ? [comparedRide] : [])],
+      [floor, mapOnly, ride, ...(comparedRide ? [comparedRide] : [])],
       coldStartRuns,
     );
     const floorMedians = rides.get(floor)!;
+    const mapOnlyMedians = rides.get(mapOnly)!;
     const rideMedians = rides.get(ride)!;
     values.coldStartFloorMs = Math.round(floorMedians.readyMs);
+    values.coldStartMapFloorMs = Math.round(mapOnlyMedians.readyMs);
     values.coldStartRideMs = Math.round(rideMedians.readyMs);
     values.coldStartRideBlockedMs = Math.round(rideMedians.blockedMs);
-    values.coldStartFloorMultiple =
-      Math.round((rideMedians.readyMs / floorMedians.readyMs) * 100) / 100;
+    values.coldStartFloorMultiple = times(rideMedians.readyMs / floorMedians.readyMs);
+    values.coldStartMapFloorMultiple = times(rideMedians.readyMs / mapOnlyMedians.readyMs);
     note(
       'coldStartRideMs',
       `median of ${coldStartRuns} (${runs(rideMedians)}), signed in, driver at the pickup, files served locally, no cache`,
     );
-    note('coldStartFloorMs', `runs taken in turn with the app's (${runs(floorMedians)})`);
+    note(
+      'coldStartFloorMs',
+      `runs taken in turn with the app's (${runs(floorMedians)}), ` +
+        `${Math.round(floorMedians.blockedMs)} ms in long tasks`,
+    );
+    note('coldStartMapFloorMs', `the same runs (${runs(mapOnlyMedians)})`);
+    note(
+      'coldStartFloorMultiple',
+      `per round: ${rideMedians.runs.map((run, round) => (run.readyMs / floorMedians.runs[round]!.readyMs).toFixed(2)).join(', ')}`,
+    );
     if (comparedRide) {
       const other = rides.get(comparedRide)!;
       note(
         'coldStartFloorMultiple',
         `compared build ${comparedAppDir}: ${Math.round(other.readyMs)} ms (${runs(other)}), ` +
           `${Math.round(other.blockedMs)} ms in long tasks, ` +
-          `${(other.readyMs / floorMedians.readyMs).toFixed(2)}× the floor; ` +
+          `${(other.readyMs / floorMedians.readyMs).toFixed(2)}× the fair floor; ` +
           `this build ${(rideMedians.readyMs / other.readyMs).toFixed(2)}× the compared one`,
       );
     }
@@ -399,7 +466,55 @@ async function measureColdStarts(standIn: StandIn): Promise<void> {
     }
   } finally {
     for (const each of subjects) await each.close();
+    await floors.close();
     await compared?.close();
+  }
+}
+
+async function measureTaps(standIn: StandIn, browser: Browser): Promise<void> {
+  const taken: TapRun[] = [];
+  for (let run = 0; run < tapRuns; run += 1) taken.push(await tapRun(standIn, browser));
+  const each = (pick: (run: TapRun) => number): string =>
+    taken.map((run) => Math.round(pick(run))).join(', ');
+  values.tapPlaceSearchMs = Math.round(median(taken.map((run) => run.placeSearchMs)));
+  values.tapOrderMs = Math.round(median(taken.map((run) => run.orderMs)));
+  note(
+    'tapPlaceSearchMs',
+    `median of ${tapRuns} (${each((run) => run.placeSearchMs)}), each the first tap of a fresh phone, ` +
+      'from the touch to the first frame showing the search field',
+  );
+  note(
+    'tapOrderMs',
+    `median of ${tapRuns} (${each((run) => run.orderMs)}), with a quote shown, ` +
+      "to the first frame showing the ride's status (the order request included)",
+  );
+}
+
+async function measureFootprint(standIn: StandIn): Promise<void> {
+  const floors = await startFloors(standIn);
+  const subjects: Subject[] = [];
+  try {
+    const ride = await signedInApp('app', standIn, 'ride');
+    subjects.push(ride);
+    const floor = await rideFloor(standIn, floors);
+    subjects.push(floor);
+    const app = await ride.footprint();
+    const hand = await floor.footprint();
+    values.rideMapHeapBytes = app.heapBytes;
+    values.rideMapDomNodes = app.domNodes;
+    note(
+      'rideMapHeapBytes',
+      'the signed-in app opened cold, CPU not slowed, once its requests have settled; ' +
+        `the fair floor: ${formatValue(hand.heapBytes, 'bytes')}`,
+    );
+    note(
+      'rideMapDomNodes',
+      `elements, text and comments, shadow trees included; ${app.domElements} elements; ` +
+        `the fair floor: ${hand.domNodes} nodes, ${hand.domElements} elements`,
+    );
+  } finally {
+    for (const each of subjects) await each.close();
+    await floors.close();
   }
 }
 
@@ -424,6 +539,9 @@ async function main(): Promise<void> {
         () => measureSizeFigures(standIn, browser),
       );
       await measureInApp(standIn, browser);
+      await section('taps', 'taps', ['tapPlaceSearchMs', 'tapOrderMs'], () =>
+        measureTaps(standIn, browser),
+      );
     } finally {
       await browser.close();
     }
@@ -435,10 +553,18 @@ async function main(): Promise<void> {
         'coldStartRideBlockedMs',
         'coldStartFloorMs',
         'coldStartFloorMultiple',
+        'coldStartMapFloorMs',
+        'coldStartMapFloorMultiple',
         'coldStartOrderFormMs',
         'coldStartOrderFormBlockedMs',
       ],
       () => measureColdStarts(standIn),
+    );
+    await section(
+      'memory',
+      'heap and DOM at the ride map',
+      ['rideMapHeapBytes', 'rideMapDomNodes'],
+      () => measureFootprint(standIn),
     );
     await measureLighthouse(standIn);
   } finally {
@@ -446,23 +572,28 @@ async function main(): Promise<void> {
   }
 }
 
-function report(): void {
+/** Prints the table and what was not kept, writes bench.json; returns the exit status. */
+function report(): 0 | 1 | 2 {
   const figures: Figure[] = (Object.keys(measures) as Key[]).map((key) => {
     const [label, unit, budget] = measures[key];
     return { key, label, unit, budget, value: values[key] ?? null, note: notes[key] ?? null };
   });
   const file = join(workspaceRoot, 'bench.json');
   writeFileSync(file, `${JSON.stringify(figuresJson(figures), null, 2)}\n`);
+  const result = outcome(figures, leftOut);
   process.stdout.write(
-    `${table(figures)}\n\nFigures written to ${relative(process.cwd(), file) || file}\n`,
+    `${table(figures)}\n\nFigures written to ${relative(process.cwd(), file) || file}\n\n` +
+      `${verdict(result)}\n`,
   );
+  if (broken) process.stdout.write('The measuring broke (see above): exit status 2.\n');
+  return exitStatus(broken, result);
 }
 
 // A hung browser or tool must not hold the run for ever: report what there is and stop.
 const watchdog = setTimeout(() => {
   process.stderr.write(`The bench did not finish within ${wholeRunMs / 60_000} minutes.\n`);
-  report();
-  process.exit(1);
+  broken = true;
+  process.exit(report());
 }, wholeRunMs);
 watchdog.unref();
 
@@ -477,5 +608,4 @@ try {
   }
 }
 clearTimeout(watchdog);
-report();
-if (broken) process.exitCode = 1;
+process.exitCode = report();

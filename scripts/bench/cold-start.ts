@@ -1,10 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { StandIn } from '../../services/stand-in/src/server.ts';
 import { chromiumArgs, findChromium } from '../find-chromium.ts';
 import {
@@ -16,13 +13,11 @@ import {
   phoneOptions,
   shown,
   signIn,
-  workspaceRoot,
 } from './app.ts';
+import { floorBase, type Floors } from './floors.ts';
 
 export const cpuSlowdown = 6;
 const runTimeoutMs = 60_000;
-
-const here = dirname(fileURLToPath(import.meta.url));
 
 /** What a cold start waits for: every one of these test ids in the page. */
 export const rideMarkers = ['map-pickup', 'map-dropoff', 'map-driver'] as const;
@@ -48,7 +43,19 @@ export interface Subject {
   readonly url: string;
   readonly waitFor: readonly string[];
   start(): Promise<ColdStart>;
+  /** Opened once more, unthrottled: what the page holds once it has drawn and settled. */
+  footprint(): Promise<Footprint>;
   close(): Promise<void>;
+}
+
+/** What a page holds once its awaited elements are drawn and its requests have settled. */
+export interface Footprint {
+  /** The JS heap in use after garbage collection. */
+  readonly heapBytes: number;
+  /** Nodes of the document (elements, text, comments), those of open shadow trees included. */
+  readonly domNodes: number;
+  /** Of which elements. */
+  readonly domElements: number;
 }
 
 // Set up before the page's own scripts: when the awaited elements are all there, and the long
@@ -124,20 +131,72 @@ async function coldStart(profile: string, url: string, waitFor: readonly string[
   }
 }
 
-function subject(
-  name: string,
+/** Waits (bounded) until no request of the page has been in flight for `quietMs`. */
+async function settled(page: Page, quietMs = 500, timeoutMs = 10_000): Promise<void> {
+  let inFlight = 0;
+  let quietSince = Date.now();
+  page.on('request', () => (inFlight += 1));
+  const ended = (): void => {
+    inFlight -= 1;
+    if (inFlight === 0) quietSince = Date.now();
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline && (inFlight > 0 || Date.now() - quietSince < quietMs)) {
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+async function footprint(
+  profile: string,
   url: string,
   waitFor: readonly string[],
-  profile: string,
-  cleanUp: () => Promise<void> = async () => {},
-): Subject {
+): Promise<Footprint> {
+  const context = await launch(profile);
+  try {
+    context.setDefaultTimeout(runTimeoutMs);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const settling = settled(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    await appears(
+      `${waitFor.join(', ')} at ${new URL(url).pathname}`,
+      Promise.all(waitFor.map((id) => page.getByTestId(id).first().waitFor())),
+    );
+    await settling;
+    const cdp = await context.newCDPSession(page);
+    for (let round = 0; round < 3; round += 1) await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const dom = await page.evaluate(() => {
+      let nodes = 0;
+      let elements = 0;
+      const count = (root: Node): void => {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_ALL);
+        for (let node: Node | null = walker.nextNode(); node; node = walker.nextNode()) {
+          nodes += 1;
+          if (node instanceof Element) {
+            elements += 1;
+            if (node.shadowRoot) count(node.shadowRoot);
+          }
+        }
+      };
+      count(document);
+      return { nodes, elements };
+    });
+    return { heapBytes: usedSize, domNodes: dom.nodes, domElements: dom.elements };
+  } finally {
+    await context.close();
+  }
+}
+
+function subject(name: string, url: string, waitFor: readonly string[], profile: string): Subject {
   return {
     name,
     url,
     waitFor,
     start: () => coldStart(profile, url, waitFor),
+    footprint: () => footprint(profile, url, waitFor),
     async close() {
-      await cleanUp();
       rmSync(profile, { recursive: true, force: true });
     },
   };
@@ -146,14 +205,15 @@ function subject(
 const newProfile = (): string => mkdtempSync(join(tmpdir(), 'zuno-bench-cold-'));
 
 /**
- * The app of `standIn` with a rider signed in once through it: with a ride whose driver waits
+ * A profile in which a rider was signed in once through the app opened at `origin` (the
+ * stand-in's own, or the floors' server, which passes the app on): with a ride whose driver waits
  * at the pickup (waiting for the map's markers), or without a ride (waiting for the order form).
  */
-export async function signedInApp(
-  name: string,
+async function signedInProfile(
   standIn: StandIn,
+  origin: string,
   screen: 'ride' | 'orderForm',
-): Promise<Subject> {
+): Promise<string> {
   const email = newEmail(`cold-${screen}`);
   await createRider(standIn, email);
   if (screen === 'ride') {
@@ -163,51 +223,58 @@ export async function signedInApp(
   }
   const waitFor = screen === 'ride' ? rideMarkers : orderForm;
   const profile = newProfile();
-  const context = await launch(profile);
   try {
-    context.setDefaultTimeout(15_000);
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${standIn.url}/`);
-    await signIn(page, email);
-    await appears(
-      `the ${screen} screen`,
-      Promise.all(waitFor.map((id) => shown(page).getByTestId(id).waitFor())),
-    );
-  } finally {
-    await context.close();
+    const context = await launch(profile);
+    try {
+      context.setDefaultTimeout(15_000);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${origin}/`);
+      await signIn(page, email);
+      await appears(
+        `the ${screen} screen`,
+        Promise.all(waitFor.map((id) => shown(page).getByTestId(id).waitFor())),
+      );
+    } finally {
+      await context.close();
+    }
+  } catch (error) {
+    rmSync(profile, { recursive: true, force: true });
+    throw error;
   }
-  return subject(name, `${standIn.url}/`, waitFor, profile);
+  return profile;
+}
+
+/** The app of `standIn` with a rider signed in once through it (see signedInProfile). */
+export async function signedInApp(
+  name: string,
+  standIn: StandIn,
+  screen: 'ride' | 'orderForm',
+): Promise<Subject> {
+  const profile = await signedInProfile(standIn, standIn.url, screen);
+  return subject(name, `${standIn.url}/`, screen === 'ride' ? rideMarkers : orderForm, profile);
 }
 
 /**
- * The floor: a page that only draws the ride's map with its three markers, with Leaflet and
- * nothing else, its files served locally as the app's are.
+ * The fair floor (floor/ride.html): the same ride screen drawn by hand, for a rider signed in
+ * through the app on the floors' origin, whose session the page reads as the app does.
  */
-export async function floorPage(tilesFrom: StandIn): Promise<Subject> {
-  const leaflet = join(workspaceRoot, 'node_modules/leaflet/dist');
-  const files: Record<string, [string, Buffer]> = {
-    '/': ['text/html', readFileSync(join(here, 'floor.html'))],
-    '/leaflet.js': ['text/javascript', readFileSync(join(leaflet, 'leaflet.js'))],
-    '/leaflet.css': ['text/css', readFileSync(join(leaflet, 'leaflet.css'))],
-  };
-  const server = createServer((request, answer) => {
-    const file = files[new URL(request.url ?? '/', 'http://floor').pathname];
-    if (!file) {
-      answer.writeHead(404).end();
-      return;
-    }
-    answer.writeHead(200, { 'content-type': file[0], 'cache-control': 'no-cache' }).end(file[1]);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
+export async function rideFloor(standIn: StandIn, floors: Floors): Promise<Subject> {
+  const profile = await signedInProfile(standIn, floors.url, 'ride');
+  return subject('fair floor', `${floors.url}${floorBase}ride.html`, rideMarkers, profile);
+}
+
+/** The map-only floor (floor/map.html): the ride's map and markers with Leaflet, nothing else. */
+export function mapFloor(tilesFrom: StandIn, floors: Floors): Subject {
   const query = new URLSearchParams({
     tiles: `${tilesFrom.url}/tiles/{z}/{x}/{y}.png`,
     points: JSON.stringify(ridePoints),
   });
-  return subject('floor', `http://127.0.0.1:${port}/?${query}`, rideMarkers, newProfile(), () => {
-    server.closeAllConnections();
-    return new Promise((done) => server.close(() => done()));
-  });
+  return subject(
+    'map-only floor',
+    `${floors.url}${floorBase}map.html?${query}`,
+    rideMarkers,
+    newProfile(),
+  );
 }
 
 export function median(values: readonly number[]): number {

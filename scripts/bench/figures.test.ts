@@ -4,10 +4,13 @@ import {
   atMost,
   below,
   exactly,
+  exitStatus,
   figuresJson,
   keeps,
+  outcome,
   shortfall,
   table,
+  verdict,
   type Budget,
   type Figure,
 } from './figures.ts';
@@ -61,5 +64,43 @@ describe('output', () => {
     expect(
       figuresJson([figure(3, null), { ...figure(null, null), key: 'heapGrowthBytes' }]),
     ).toEqual({ someFigureBytes: 3, heapGrowthBytes: null });
+  });
+});
+
+describe('verdict and exit status', () => {
+  const kept = {
+    ...figure(180, atMost(200)),
+    key: 'tapOrderMs',
+    label: 'tap',
+    unit: 'ms' as const,
+  };
+  const missed = {
+    ...figure(2.7, atMost(1.3)),
+    key: 'multiple',
+    label: '  multiple',
+    unit: 'times' as const,
+  };
+  const lost = { ...figure(null, atMost(40_000)), key: 'sizes' };
+  const unbudgeted = { ...figure(null, null), key: 'heap' };
+
+  it.each([
+    ['every budget kept', [kept, unbudgeted], [], false, 0],
+    ['a budget missed', [kept, missed], [], false, 1],
+    ['a budgeted figure not measured', [kept, lost], [], false, 1],
+    ['that figure left out on purpose', [kept, lost], ['sizes'], false, 0],
+    ['the measuring broke', [kept], [], true, 2],
+    ['the measuring broke and a budget was missed', [missed], [], true, 2],
+  ] as const)('%s: exit %s', (_, figures, leftOut, broken, status) => {
+    expect(exitStatus(broken, outcome(figures, new Set(leftOut)))).toBe(status);
+  });
+
+  it('names each budget not kept, with its value, or that it was not measured', () => {
+    const printed = verdict(outcome([kept, missed, lost, unbudgeted], new Set()));
+    expect(printed.split('\n')).toEqual([
+      'Budgets not kept:',
+      '- multiple: 2.70×, budget ≤ 1.30×',
+      '- some figure: not measured, budget ≤ 40.0 kB',
+    ]);
+    expect(verdict(outcome([kept], new Set()))).toBe('Every budget measured was kept.');
   });
 });

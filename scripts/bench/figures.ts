@@ -115,3 +115,42 @@ export function figuresJson(figures: readonly Figure[]): Record<string, number |
   for (const figure of figures) json[figure.key] = figure.value;
   return json;
 }
+
+/** The budgets a run did not keep. */
+export interface Outcome {
+  /** Measured, and outside their budget. */
+  readonly missed: readonly Figure[];
+  /** With a budget but no value, and not left out on purpose: the budget is not shown kept. */
+  readonly unmeasured: readonly Figure[];
+}
+
+export function outcome(figures: readonly Figure[], leftOut: ReadonlySet<string>): Outcome {
+  return {
+    missed: figures.filter((figure) => keeps(figure) === false),
+    unmeasured: figures.filter(
+      (figure) => figure.budget !== null && figure.value === null && !leftOut.has(figure.key),
+    ),
+  };
+}
+
+/** The run's exit status: 0 every budget kept, 1 a budget not kept, 2 the measuring broke. */
+export function exitStatus(broken: boolean, result: Outcome): 0 | 1 | 2 {
+  if (broken) return 2;
+  return result.missed.length > 0 || result.unmeasured.length > 0 ? 1 : 0;
+}
+
+/** The closing lines: which budgets were not kept, or that all were. */
+export function verdict(result: Outcome): string {
+  const lines = [
+    ...result.missed.map(
+      (figure) =>
+        `- ${figure.label.trim()}: ${formatValue(figure.value, figure.unit)}, budget ${formatBudget(figure)}`,
+    ),
+    ...result.unmeasured.map(
+      (figure) => `- ${figure.label.trim()}: not measured, budget ${formatBudget(figure)}`,
+    ),
+  ];
+  return lines.length === 0
+    ? 'Every budget measured was kept.'
+    : ['Budgets not kept:', ...lines].join('\n');
+}
