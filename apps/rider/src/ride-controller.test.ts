@@ -185,10 +185,11 @@ describe('load and polling', () => {
     t.controller.resume();
     t.clock.tick();
     t.clock.tick();
-    await t.controller.refresh();
     expect(t.calls).toEqual(['mine']);
     pending.resolve(Board.empty);
     await settle();
+    // The read in flight was the tick's sample: none follows it.
+    expect(t.calls).toEqual(['mine']);
     t.clock.tick();
     expect(t.calls).toEqual(['mine', 'mine']);
   });
@@ -208,6 +209,47 @@ describe('load and polling', () => {
     expect(t.controller.board).toBe(first);
     expect(t.controller.bids).not.toBe(firstBids);
     expect(t.controller.bids[0]?.proposedPrice).toBe('1100');
+  });
+});
+
+describe('a refresh asked for while one runs', () => {
+  it.each<[string, (controller: RideController) => Promise<unknown>]>([
+    ['pull-to-refresh', (controller) => controller.refresh()],
+    ['the first load', (controller) => controller.load()],
+    ['an order', (controller) => controller.order(anOrder, aQuote)],
+    ['an accept', (controller) => controller.accept('r1', 'b1')],
+    ['a cancel', (controller) => controller.cancel('r1')],
+  ])('%s reads once more after it, and completes with that read', async (_name, ask) => {
+    const t = setup();
+    const running = deferred<Board>();
+    const reads = [running.promise, Promise.resolve(board(ride('r1', 'ARRIVED')))];
+    t.handlers.mine = () => reads.shift() ?? Promise.reject(new Error('one read too many'));
+    const poll = t.controller.refresh();
+    let completed = false;
+    const asked = ask(t.controller).then(() => (completed = true));
+    // Asked again meanwhile: still one read more, not one per ask.
+    const again = t.controller.refresh();
+    await settle();
+    expect(completed).toBe(false);
+
+    running.resolve(board(ride('r1', 'SEARCHING')));
+    await asked;
+    expect(t.controller.board.active?.status).toBe('ARRIVED');
+    expect(t.controller.busy).toBe(false);
+    await Promise.all([poll, again]);
+    expect(t.calls.filter((call) => call === 'mine')).toHaveLength(2);
+  });
+
+  it('sends no further read once the controller is disposed, and still completes', async () => {
+    const t = setup();
+    const running = deferred<Board>();
+    t.handlers.mine = () => running.promise;
+    void t.controller.refresh();
+    const asked = t.controller.refresh();
+    t.controller.dispose();
+    running.resolve(Board.empty);
+    await asked;
+    expect(t.calls).toEqual(['mine']);
   });
 });
 

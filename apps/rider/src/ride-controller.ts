@@ -62,6 +62,9 @@ export class RideController extends Listenable {
   // but leaves this set, so that the refresh that lifts the gate starts the poll again.
   private _wantsPoll = false;
   private _refreshing = false;
+  // The one further read asked for while a refresh runs, and those waiting for it: an ask made
+  // then may follow a change the running read went out too early to see.
+  private _again: { readonly done: Promise<void>; readonly resolve: () => void } | null = null;
   // A failure that a refresh stored goes with the next refresh that succeeds; one of the rider's
   // own actions stays until their next action, which is what it answers.
   private _failureOfRefresh = false;
@@ -102,10 +105,43 @@ export class RideController extends Listenable {
     return this._firstRead;
   }
 
-  /** Reads the board (and the offers) once. Returns at once while another refresh runs. */
-  async refresh(): Promise<void> {
-    if (this._refreshing || this.isDisposed) return;
+  /**
+   * Reads the board (and the offers). Asked for while a refresh runs, it reads once more after
+   * that one, however often it was asked meanwhile, and completes when that read has ended.
+   */
+  refresh(): Promise<void> {
+    if (this.isDisposed) return Promise.resolve();
+    if (this._refreshing) {
+      if (!this._again) {
+        let resolve!: () => void;
+        const done = new Promise<void>((settle) => (resolve = settle));
+        this._again = { done, resolve };
+      }
+      return this._again.done;
+    }
+    return this._refreshNow();
+  }
+
+  private async _refreshNow(): Promise<void> {
     this._refreshing = true;
+    try {
+      await this._read();
+    } finally {
+      this._refreshing = false;
+      const again = this._again;
+      this._again = null;
+      // Started before the listeners hear of this read, so that none of them starts its own.
+      if (again) void this.refresh().then(again.resolve);
+      this._notify();
+    }
+  }
+
+  /** A poll tick: the read in flight, if any, is this tick's sample already. */
+  private _tick(): void {
+    if (!this._refreshing) void this.refresh();
+  }
+
+  private async _read(): Promise<void> {
     const primed = this._firstRead === 'taken' ? null : this._firstRead;
     this._firstRead = 'taken';
     try {
@@ -138,9 +174,6 @@ export class RideController extends Listenable {
       } else {
         this._setFailure(failure, true);
       }
-    } finally {
-      this._refreshing = false;
-      this._notify();
     }
   }
 
@@ -229,7 +262,7 @@ export class RideController extends Listenable {
   private _startPoll(): void {
     this._stopPoll();
     if (!this._wantsPoll || this.gate !== RideGate.none || this.isDisposed) return;
-    this._poll = this._timer.every(pollIntervalMs, () => void this.refresh());
+    this._poll = this._timer.every(pollIntervalMs, () => this._tick());
   }
 
   private _stopPoll(): void {
