@@ -483,7 +483,8 @@ describe('refresh outcomes', () => {
 
 describe('ended-ride detection', () => {
   const completed = ride('r1', 'COMPLETED');
-  it.each<[string, Board, 'cancel' | 'refused cancel' | null, Ride | null]>([
+  type Cancel = 'cancel' | 'refused cancel' | 'unanswered cancel' | null;
+  it.each<[string, Board, Cancel, Ride | null]>([
     [
       'found among the recent rides',
       board(null, [ride('r0', 'COMPLETED'), completed]),
@@ -493,10 +494,16 @@ describe('ended-ride detection', () => {
     ['not among the recent rides', board(null, [ride('r0', 'COMPLETED')]), null, null],
     ['cancelled by the rider', board(null, [ride('r1', 'CANCELLED')]), 'cancel', null],
     [
-      'cancelled by the rider after a refused cancel',
-      board(null, [ride('r1', 'CANCELLED')]),
+      'completed after a cancel the service refused',
+      board(null, [completed]),
       'refused cancel',
-      null,
+      completed,
+    ],
+    [
+      'completed after a cancel that got no answer',
+      board(null, [completed]),
+      'unanswered cancel',
+      completed,
     ],
     ['replaced by another active ride', board(ride('r2'), [completed]), null, null],
   ])('a ride that leaves the board, %s', async (_name, next, cancel, ended) => {
@@ -505,13 +512,41 @@ describe('ended-ride detection', () => {
     await t.controller.refresh();
     if (cancel) {
       if (cancel === 'refused cancel') t.handlers.cancel = () => Promise.reject(answered(409));
+      if (cancel === 'unanswered cancel') t.handlers.cancel = () => Promise.reject(noAnswer());
       expect(await t.controller.cancel('r1')).toBe(cancel === 'cancel');
-      expect(t.controller.cancelledByMe('r1')).toBe(true);
+      expect(t.controller.cancelledByMe('r1')).toBe(cancel === 'cancel');
     }
     t.handlers.mine = () => Promise.resolve(next);
     await t.controller.refresh();
     expect(t.controller.ended).toEqual(ended);
   });
+
+  it.each<[string, () => Promise<void>, Ride | null]>([
+    ['is the rider’s once the service accepts it', () => Promise.resolve(), null],
+    [
+      'is the ride’s end when the service refuses it',
+      () => Promise.reject(answered(409)),
+      completed,
+    ],
+  ])(
+    'a ride that leaves the board while its cancel is on its way %s',
+    async (_name, answer, ended) => {
+      const t = setup();
+      t.handlers.mine = () => Promise.resolve(board(ride('r1')));
+      await t.controller.refresh();
+      const cancelAnswer = deferred<void>();
+      t.handlers.cancel = () => cancelAnswer.promise;
+      const cancelling = t.controller.cancel('r1');
+      t.handlers.mine = () => Promise.resolve(board(null, [completed]));
+      await t.controller.refresh();
+      expect(t.controller.ended).toBeNull();
+
+      answer().then(cancelAnswer.resolve, cancelAnswer.reject);
+      await cancelling;
+      expect(t.controller.ended).toEqual(ended);
+      expect(t.controller.cancelledByMe('r1')).toBe(ended === null);
+    },
+  );
 
   it('leaves an earlier ended ride in place when the next one is not found', async () => {
     const t = setup();
@@ -534,7 +569,7 @@ describe('actions', () => {
     expect(t.controller.busy).toBe(true);
     expect(await t.controller.order(anOrder, aQuote)).toBe(false);
     expect(await t.controller.cancel('r1')).toBe(false);
-    expect(t.controller.cancelledByMe('r1')).toBe(true);
+    expect(t.controller.cancelledByMe('r1')).toBe(false);
     pending.resolve();
     expect(await accepting).toBe(true);
     expect(t.calls).toEqual(['accept', 'mine']);

@@ -68,7 +68,11 @@ export class RideController extends Listenable {
   // A failure that a refresh stored goes with the next refresh that succeeds; one of the rider's
   // own actions stays until their next action, which is what it answers.
   private _failureOfRefresh = false;
+  /** The last ride whose cancellation the service accepted. */
   private _cancelledId: string | null = null;
+  // A cancellation on its way, and the ride as the recent rides showed it if it left the board
+  // meanwhile: whose end that was, the rider's or the ride's own, is known only from the answer.
+  private _cancelling: { readonly rideId: string; left: Ride | null } | null = null;
   // The board read started ahead of the first refresh, which takes it; 'taken' once it has run.
   private _firstRead: Promise<Board> | 'taken' | null = null;
 
@@ -200,9 +204,21 @@ export class RideController extends Listenable {
   }
 
   cancel(rideId: string): Promise<boolean> {
-    // Kept whatever the outcome, so the ride leaving the board later is not taken for an end.
-    this._cancelledId = rideId;
-    return this._act(() => this.api.cancel(rideId));
+    return this._act(async () => {
+      const cancelling = { rideId, left: null as Ride | null };
+      this._cancelling = cancelling;
+      try {
+        await this.api.cancel(rideId);
+        // Only a cancellation the service accepted is the rider's: the ride leaving the board
+        // then is not announced as its end.
+        this._cancelledId = rideId;
+      } catch (error) {
+        if (cancelling.left) this.ended = cancelling.left;
+        throw error;
+      } finally {
+        if (this._cancelling === cancelling) this._cancelling = null;
+      }
+    });
   }
 
   rate(rideId: string, score: number, comment: string): Promise<boolean> {
@@ -302,7 +318,9 @@ export class RideController extends Listenable {
     if (!previous || this.board.active || previous.id === this._cancelledId) return;
     let found: Ride | null = null;
     for (const ride of this.board.recent) if (ride.id === previous.id) found = ride;
-    if (found) this.ended = found;
+    if (!found) return;
+    if (this._cancelling?.rideId === previous.id) this._cancelling.left = found;
+    else this.ended = found;
   }
 
   private _notify(): void {
