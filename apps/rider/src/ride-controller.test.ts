@@ -444,7 +444,16 @@ describe('refresh outcomes', () => {
         t.handlers.mine = () => Promise.reject(noAnswer());
         await t.controller.accept('r1', 'b1');
       },
-      null,
+      'none',
+    ],
+    [
+      'a cancel that got no answer',
+      async (t) => {
+        t.handlers.cancel = () => Promise.reject(noAnswer());
+        t.handlers.mine = () => Promise.reject(noAnswer());
+        await t.controller.cancel('r1');
+      },
+      'none',
     ],
     [
       'a safety alert the service refused',
@@ -454,8 +463,34 @@ describe('refresh outcomes', () => {
       },
       500,
     ],
+    [
+      'a safety alert that got no answer',
+      async (t) => {
+        t.handlers.sos = () => Promise.reject(noAnswer());
+        t.handlers.mine = () => Promise.reject(noAnswer());
+        expect(await t.controller.sos('r1')).toBe(false);
+        await t.controller.refresh();
+      },
+      'none',
+    ],
+    [
+      'a share that got no answer',
+      async (t) => {
+        t.handlers.share = () => Promise.reject(noAnswer());
+        await t.controller.share('r1');
+      },
+      'none',
+    ],
+    [
+      'a rating whose answer could not be read',
+      async (t) => {
+        t.handlers.rate = () => Promise.reject(new TypeError('not JSON'));
+        await t.controller.rate('r1', 5, '');
+      },
+      0,
+    ],
   ])(
-    'after %s, the next successful polls clear offline and keep only an action’s failure',
+    'after %s, the next successful polls clear offline and a lost connection, and keep only an action’s own failure',
     async (_name, fault, kept) => {
       const t = setup();
       await fault(t);

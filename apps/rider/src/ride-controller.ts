@@ -65,8 +65,9 @@ export class RideController extends Listenable {
   // The one further read asked for while a refresh runs, and those waiting for it: an ask made
   // then may follow a change the running read went out too early to see.
   private _again: { readonly done: Promise<void>; readonly resolve: () => void } | null = null;
-  // A failure that a refresh stored goes with the next refresh that succeeds; one of the rider's
-  // own actions stays until their next action, which is what it answers.
+  // A failure that a refresh stored goes with the next refresh that succeeds, and so does one that
+  // only says the connection was gone, whatever it came from: the answer proves it back. Any
+  // other failure of the rider's own actions stays until their next action, which it answers.
   private _failureOfRefresh = false;
   /** The last ride whose cancellation the service accepted. */
   private _cancelledId: string | null = null;
@@ -153,7 +154,7 @@ export class RideController extends Listenable {
       const previous = this.board.active;
       this.board = sameJson(board, this.board) ? this.board : board;
       this.offline = false;
-      if (this._failureOfRefresh) this._setFailure(null, false);
+      if (this._failureOfRefresh || this.failure?.status === null) this._setFailure(null, false);
       const lifted = this.gate !== RideGate.none;
       this.gate = RideGate.none;
       if (lifted) this._startPoll();
