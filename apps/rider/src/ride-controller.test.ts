@@ -516,6 +516,34 @@ describe('refresh outcomes', () => {
   });
 });
 
+describe('whether a board has been read', () => {
+  type Read = () => Promise<Board>;
+  const read: Read = () => Promise.resolve(board(ride('r1', 'SEARCHING')));
+  const unanswered: Read = () => Promise.reject(noAnswer());
+  const gated: Read = () => Promise.reject(answered(403, { code: 'OPERATOR_REQUIRED' }));
+  const failed: Read = () => Promise.reject(answered(500));
+  it.each<[string, Read[], (() => Promise<Bid[]>) | null, boolean]>([
+    ['not before any read', [], null, false],
+    ['not after reads without answer or refused', [unanswered, gated, failed], null, false],
+    ['once a read succeeded', [unanswered, read], null, true],
+    [
+      'once a read succeeded whose offers got no answer',
+      [read],
+      () => Promise.reject(noAnswer()),
+      true,
+    ],
+    ['still when later reads fail', [read, unanswered, gated, failed], null, true],
+  ])('%s', async (_name, reads, offers, hasBoard) => {
+    const t = setup();
+    if (offers) t.handlers.bids = offers;
+    for (const next of reads) {
+      t.handlers.mine = next;
+      await t.controller.refresh();
+    }
+    expect(t.controller.hasBoard).toBe(hasBoard);
+  });
+});
+
 describe('ended-ride detection', () => {
   const completed = ride('r1', 'COMPLETED');
   type Cancel = 'cancel' | 'refused cancel' | 'unanswered cancel' | null;

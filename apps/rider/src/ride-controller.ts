@@ -56,6 +56,7 @@ export class RideController extends Listenable {
   bids: readonly Bid[] = noBids;
   failure: ApiFailure | null = null;
   ended: Ride | null = null;
+  hasBoard = false;
 
   private _poll: { cancel(): void } | null = null;
   // Whether the screen wants the poll: set by `resume`, cleared by `pause`. A gate stops the timer
@@ -153,6 +154,8 @@ export class RideController extends Listenable {
       const board = await (primed ?? this.api.mine());
       const previous = this.board.active;
       this.board = sameJson(board, this.board) ? this.board : board;
+      // Until then the empty board is no news that the rider has no ride.
+      this.hasBoard = true;
       this.offline = false;
       if (this._failureOfRefresh || this.failure?.status === null) this._setFailure(null, false);
       const lifted = this.gate !== RideGate.none;
