@@ -49,6 +49,7 @@ async function serve(refresh: (response: ServerResponse) => void, refreshAfterMs
 }
 
 const noPush: PushSource = {
+  issuesTokens: false,
   token: () => Promise.resolve(null),
   onRefreshed: () => ({ cancel: () => Promise.resolve() }),
 };
