@@ -72,7 +72,10 @@ describe('a port that is taken', () => {
         const lines = err.trim().split('\n');
         expect(lines).toHaveLength(1);
         expect(lines[0]).toContain(`port ${held.port} on 127.0.0.1 is taken`);
-        expect(lines[0]).toContain(`PORT=${held.port + 1} ${command}`);
+        const advice = `PORT=${held.port + 1} ${command}`;
+        expect(lines[0]).toContain(advice);
+        // Held by a plain server here: the line guesses at no program of ours.
+        expect(lines[0]?.replace(advice, '')).not.toMatch(/npm (start|run dev)/);
       } finally {
         held.server.close();
       }

@@ -18,7 +18,8 @@ function fail(line: string, code: number): never {
 
 function portTaken(port: number): string {
   const other = port === 65535 ? defaultPort + 1 : port + 1;
-  return `port ${port} on ${host} is taken (is \`npm run dev\` already running?); choose another with PORT, e.g. PORT=${other} npm run dev`;
+  // Held by `npm start`, an earlier `npm run dev` or anything else: the line does not guess.
+  return `port ${port} on ${host} is taken by another program; choose another with PORT, e.g. PORT=${other} npm run dev`;
 }
 
 function portFromEnv(value: string | undefined): number {

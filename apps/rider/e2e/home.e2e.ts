@@ -131,7 +131,7 @@ describe('the home screen in the built app', () => {
     }
   });
 
-  it('signs out: the push token is withdrawn, the session cleared, the sign-in screen shown', async () => {
+  it('signs out: no push token to withdraw in a build without push, the session cleared, the sign-in screen shown', async () => {
     const { context, page } = await joinedRider();
     try {
       const withdrawals: Request[] = [];
@@ -140,20 +140,12 @@ describe('the home screen in the built app', () => {
           withdrawals.push(request);
         }
       });
-      const answered = page.waitForResponse(
-        (response) =>
-          response.request().method() === 'DELETE' &&
-          response.url().endsWith('/riders/me/push-token'),
-      );
       await shown(page).locator('[data-testid="sign-out"]').click();
-      const withdrawal = await answered;
-      // Sent while the session was still stored, so the service knew whose token to drop.
-      expect(withdrawal.status()).toBe(204);
-      expect(await withdrawal.request().headerValue('authorization')).toMatch(/^Bearer \S+$/);
 
       const signIn = shown(page);
       await signIn.locator('[data-testid="password"]').waitFor();
-      expect(withdrawals).toHaveLength(1);
+      // The web build registers no token, so the sign-out waits for no withdrawal.
+      expect(withdrawals).toHaveLength(0);
       await expect(signIn.getByText(en.sessionExpired).count()).resolves.toBe(0);
       await expect(signIn.locator('.zuno-notice').count()).resolves.toBe(0);
 

@@ -185,10 +185,11 @@ describe('load and polling', () => {
     t.controller.resume();
     t.clock.tick();
     t.clock.tick();
-    await t.controller.refresh();
     expect(t.calls).toEqual(['mine']);
     pending.resolve(Board.empty);
     await settle();
+    // The read in flight was the tick's sample: none follows it.
+    expect(t.calls).toEqual(['mine']);
     t.clock.tick();
     expect(t.calls).toEqual(['mine', 'mine']);
   });
@@ -208,6 +209,47 @@ describe('load and polling', () => {
     expect(t.controller.board).toBe(first);
     expect(t.controller.bids).not.toBe(firstBids);
     expect(t.controller.bids[0]?.proposedPrice).toBe('1100');
+  });
+});
+
+describe('a refresh asked for while one runs', () => {
+  it.each<[string, (controller: RideController) => Promise<unknown>]>([
+    ['pull-to-refresh', (controller) => controller.refresh()],
+    ['the first load', (controller) => controller.load()],
+    ['an order', (controller) => controller.order(anOrder, aQuote)],
+    ['an accept', (controller) => controller.accept('r1', 'b1')],
+    ['a cancel', (controller) => controller.cancel('r1')],
+  ])('%s reads once more after it, and completes with that read', async (_name, ask) => {
+    const t = setup();
+    const running = deferred<Board>();
+    const reads = [running.promise, Promise.resolve(board(ride('r1', 'ARRIVED')))];
+    t.handlers.mine = () => reads.shift() ?? Promise.reject(new Error('one read too many'));
+    const poll = t.controller.refresh();
+    let completed = false;
+    const asked = ask(t.controller).then(() => (completed = true));
+    // Asked again meanwhile: still one read more, not one per ask.
+    const again = t.controller.refresh();
+    await settle();
+    expect(completed).toBe(false);
+
+    running.resolve(board(ride('r1', 'SEARCHING')));
+    await asked;
+    expect(t.controller.board.active?.status).toBe('ARRIVED');
+    expect(t.controller.busy).toBe(false);
+    await Promise.all([poll, again]);
+    expect(t.calls.filter((call) => call === 'mine')).toHaveLength(2);
+  });
+
+  it('sends no further read once the controller is disposed, and still completes', async () => {
+    const t = setup();
+    const running = deferred<Board>();
+    t.handlers.mine = () => running.promise;
+    void t.controller.refresh();
+    const asked = t.controller.refresh();
+    t.controller.dispose();
+    running.resolve(Board.empty);
+    await asked;
+    expect(t.calls).toEqual(['mine']);
   });
 });
 
@@ -402,7 +444,16 @@ describe('refresh outcomes', () => {
         t.handlers.mine = () => Promise.reject(noAnswer());
         await t.controller.accept('r1', 'b1');
       },
-      null,
+      'none',
+    ],
+    [
+      'a cancel that got no answer',
+      async (t) => {
+        t.handlers.cancel = () => Promise.reject(noAnswer());
+        t.handlers.mine = () => Promise.reject(noAnswer());
+        await t.controller.cancel('r1');
+      },
+      'none',
     ],
     [
       'a safety alert the service refused',
@@ -412,8 +463,34 @@ describe('refresh outcomes', () => {
       },
       500,
     ],
+    [
+      'a safety alert that got no answer',
+      async (t) => {
+        t.handlers.sos = () => Promise.reject(noAnswer());
+        t.handlers.mine = () => Promise.reject(noAnswer());
+        expect(await t.controller.sos('r1')).toBe(false);
+        await t.controller.refresh();
+      },
+      'none',
+    ],
+    [
+      'a share that got no answer',
+      async (t) => {
+        t.handlers.share = () => Promise.reject(noAnswer());
+        await t.controller.share('r1');
+      },
+      'none',
+    ],
+    [
+      'a rating whose answer could not be read',
+      async (t) => {
+        t.handlers.rate = () => Promise.reject(new TypeError('not JSON'));
+        await t.controller.rate('r1', 5, '');
+      },
+      0,
+    ],
   ])(
-    'after %s, the next successful polls clear offline and keep only an action’s failure',
+    'after %s, the next successful polls clear offline and a lost connection, and keep only an action’s own failure',
     async (_name, fault, kept) => {
       const t = setup();
       await fault(t);
@@ -439,9 +516,38 @@ describe('refresh outcomes', () => {
   });
 });
 
+describe('whether a board has been read', () => {
+  type Read = () => Promise<Board>;
+  const read: Read = () => Promise.resolve(board(ride('r1', 'SEARCHING')));
+  const unanswered: Read = () => Promise.reject(noAnswer());
+  const gated: Read = () => Promise.reject(answered(403, { code: 'OPERATOR_REQUIRED' }));
+  const failed: Read = () => Promise.reject(answered(500));
+  it.each<[string, Read[], (() => Promise<Bid[]>) | null, boolean]>([
+    ['not before any read', [], null, false],
+    ['not after reads without answer or refused', [unanswered, gated, failed], null, false],
+    ['once a read succeeded', [unanswered, read], null, true],
+    [
+      'once a read succeeded whose offers got no answer',
+      [read],
+      () => Promise.reject(noAnswer()),
+      true,
+    ],
+    ['still when later reads fail', [read, unanswered, gated, failed], null, true],
+  ])('%s', async (_name, reads, offers, hasBoard) => {
+    const t = setup();
+    if (offers) t.handlers.bids = offers;
+    for (const next of reads) {
+      t.handlers.mine = next;
+      await t.controller.refresh();
+    }
+    expect(t.controller.hasBoard).toBe(hasBoard);
+  });
+});
+
 describe('ended-ride detection', () => {
   const completed = ride('r1', 'COMPLETED');
-  it.each<[string, Board, 'cancel' | 'refused cancel' | null, Ride | null]>([
+  type Cancel = 'cancel' | 'refused cancel' | 'unanswered cancel' | null;
+  it.each<[string, Board, Cancel, Ride | null]>([
     [
       'found among the recent rides',
       board(null, [ride('r0', 'COMPLETED'), completed]),
@@ -451,10 +557,16 @@ describe('ended-ride detection', () => {
     ['not among the recent rides', board(null, [ride('r0', 'COMPLETED')]), null, null],
     ['cancelled by the rider', board(null, [ride('r1', 'CANCELLED')]), 'cancel', null],
     [
-      'cancelled by the rider after a refused cancel',
-      board(null, [ride('r1', 'CANCELLED')]),
+      'completed after a cancel the service refused',
+      board(null, [completed]),
       'refused cancel',
-      null,
+      completed,
+    ],
+    [
+      'completed after a cancel that got no answer',
+      board(null, [completed]),
+      'unanswered cancel',
+      completed,
     ],
     ['replaced by another active ride', board(ride('r2'), [completed]), null, null],
   ])('a ride that leaves the board, %s', async (_name, next, cancel, ended) => {
@@ -463,13 +575,41 @@ describe('ended-ride detection', () => {
     await t.controller.refresh();
     if (cancel) {
       if (cancel === 'refused cancel') t.handlers.cancel = () => Promise.reject(answered(409));
+      if (cancel === 'unanswered cancel') t.handlers.cancel = () => Promise.reject(noAnswer());
       expect(await t.controller.cancel('r1')).toBe(cancel === 'cancel');
-      expect(t.controller.cancelledByMe('r1')).toBe(true);
+      expect(t.controller.cancelledByMe('r1')).toBe(cancel === 'cancel');
     }
     t.handlers.mine = () => Promise.resolve(next);
     await t.controller.refresh();
     expect(t.controller.ended).toEqual(ended);
   });
+
+  it.each<[string, () => Promise<void>, Ride | null]>([
+    ['is the rider’s once the service accepts it', () => Promise.resolve(), null],
+    [
+      'is the ride’s end when the service refuses it',
+      () => Promise.reject(answered(409)),
+      completed,
+    ],
+  ])(
+    'a ride that leaves the board while its cancel is on its way %s',
+    async (_name, answer, ended) => {
+      const t = setup();
+      t.handlers.mine = () => Promise.resolve(board(ride('r1')));
+      await t.controller.refresh();
+      const cancelAnswer = deferred<void>();
+      t.handlers.cancel = () => cancelAnswer.promise;
+      const cancelling = t.controller.cancel('r1');
+      t.handlers.mine = () => Promise.resolve(board(null, [completed]));
+      await t.controller.refresh();
+      expect(t.controller.ended).toBeNull();
+
+      answer().then(cancelAnswer.resolve, cancelAnswer.reject);
+      await cancelling;
+      expect(t.controller.ended).toEqual(ended);
+      expect(t.controller.cancelledByMe('r1')).toBe(ended === null);
+    },
+  );
 
   it('leaves an earlier ended ride in place when the next one is not found', async () => {
     const t = setup();
@@ -492,7 +632,7 @@ describe('actions', () => {
     expect(t.controller.busy).toBe(true);
     expect(await t.controller.order(anOrder, aQuote)).toBe(false);
     expect(await t.controller.cancel('r1')).toBe(false);
-    expect(t.controller.cancelledByMe('r1')).toBe(true);
+    expect(t.controller.cancelledByMe('r1')).toBe(false);
     pending.resolve();
     expect(await accepting).toBe(true);
     expect(t.calls).toEqual(['accept', 'mine']);

@@ -56,16 +56,25 @@ export class RideController extends Listenable {
   bids: readonly Bid[] = noBids;
   failure: ApiFailure | null = null;
   ended: Ride | null = null;
+  hasBoard = false;
 
   private _poll: { cancel(): void } | null = null;
   // Whether the screen wants the poll: set by `resume`, cleared by `pause`. A gate stops the timer
   // but leaves this set, so that the refresh that lifts the gate starts the poll again.
   private _wantsPoll = false;
   private _refreshing = false;
-  // A failure that a refresh stored goes with the next refresh that succeeds; one of the rider's
-  // own actions stays until their next action, which is what it answers.
+  // The one further read asked for while a refresh runs, and those waiting for it: an ask made
+  // then may follow a change the running read went out too early to see.
+  private _again: { readonly done: Promise<void>; readonly resolve: () => void } | null = null;
+  // A failure that a refresh stored goes with the next refresh that succeeds, and so does one that
+  // only says the connection was gone, whatever it came from: the answer proves it back. Any
+  // other failure of the rider's own actions stays until their next action, which it answers.
   private _failureOfRefresh = false;
+  /** The last ride whose cancellation the service accepted. */
   private _cancelledId: string | null = null;
+  // A cancellation on its way, and the ride as the recent rides showed it if it left the board
+  // meanwhile: whose end that was, the rider's or the ride's own, is known only from the answer.
+  private _cancelling: { readonly rideId: string; left: Ride | null } | null = null;
   // The board read started ahead of the first refresh, which takes it; 'taken' once it has run.
   private _firstRead: Promise<Board> | 'taken' | null = null;
 
@@ -102,18 +111,53 @@ export class RideController extends Listenable {
     return this._firstRead;
   }
 
-  /** Reads the board (and the offers) once. Returns at once while another refresh runs. */
-  async refresh(): Promise<void> {
-    if (this._refreshing || this.isDisposed) return;
+  /**
+   * Reads the board (and the offers). Asked for while a refresh runs, it reads once more after
+   * that one, however often it was asked meanwhile, and completes when that read has ended.
+   */
+  refresh(): Promise<void> {
+    if (this.isDisposed) return Promise.resolve();
+    if (this._refreshing) {
+      if (!this._again) {
+        let resolve!: () => void;
+        const done = new Promise<void>((settle) => (resolve = settle));
+        this._again = { done, resolve };
+      }
+      return this._again.done;
+    }
+    return this._refreshNow();
+  }
+
+  private async _refreshNow(): Promise<void> {
     this._refreshing = true;
+    try {
+      await this._read();
+    } finally {
+      this._refreshing = false;
+      const again = this._again;
+      this._again = null;
+      // Started before the listeners hear of this read, so that none of them starts its own.
+      if (again) void this.refresh().then(again.resolve);
+      this._notify();
+    }
+  }
+
+  /** A poll tick: the read in flight, if any, is this tick's sample already. */
+  private _tick(): void {
+    if (!this._refreshing) void this.refresh();
+  }
+
+  private async _read(): Promise<void> {
     const primed = this._firstRead === 'taken' ? null : this._firstRead;
     this._firstRead = 'taken';
     try {
       const board = await (primed ?? this.api.mine());
       const previous = this.board.active;
       this.board = sameJson(board, this.board) ? this.board : board;
+      // Until then the empty board is no news that the rider has no ride.
+      this.hasBoard = true;
       this.offline = false;
-      if (this._failureOfRefresh) this._setFailure(null, false);
+      if (this._failureOfRefresh || this.failure?.status === null) this._setFailure(null, false);
       const lifted = this.gate !== RideGate.none;
       this.gate = RideGate.none;
       if (lifted) this._startPoll();
@@ -138,9 +182,6 @@ export class RideController extends Listenable {
       } else {
         this._setFailure(failure, true);
       }
-    } finally {
-      this._refreshing = false;
-      this._notify();
     }
   }
 
@@ -167,9 +208,21 @@ export class RideController extends Listenable {
   }
 
   cancel(rideId: string): Promise<boolean> {
-    // Kept whatever the outcome, so the ride leaving the board later is not taken for an end.
-    this._cancelledId = rideId;
-    return this._act(() => this.api.cancel(rideId));
+    return this._act(async () => {
+      const cancelling = { rideId, left: null as Ride | null };
+      this._cancelling = cancelling;
+      try {
+        await this.api.cancel(rideId);
+        // Only a cancellation the service accepted is the rider's: the ride leaving the board
+        // then is not announced as its end.
+        this._cancelledId = rideId;
+      } catch (error) {
+        if (cancelling.left) this.ended = cancelling.left;
+        throw error;
+      } finally {
+        if (this._cancelling === cancelling) this._cancelling = null;
+      }
+    });
   }
 
   rate(rideId: string, score: number, comment: string): Promise<boolean> {
@@ -229,7 +282,7 @@ export class RideController extends Listenable {
   private _startPoll(): void {
     this._stopPoll();
     if (!this._wantsPoll || this.gate !== RideGate.none || this.isDisposed) return;
-    this._poll = this._timer.every(pollIntervalMs, () => void this.refresh());
+    this._poll = this._timer.every(pollIntervalMs, () => this._tick());
   }
 
   private _stopPoll(): void {
@@ -269,7 +322,9 @@ export class RideController extends Listenable {
     if (!previous || this.board.active || previous.id === this._cancelledId) return;
     let found: Ride | null = null;
     for (const ride of this.board.recent) if (ride.id === previous.id) found = ride;
-    if (found) this.ended = found;
+    if (!found) return;
+    if (this._cancelling?.rideId === previous.id) this._cancelling.left = found;
+    else this.ended = found;
   }
 
   private _notify(): void {

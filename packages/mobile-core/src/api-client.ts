@@ -116,13 +116,19 @@ export class ApiClient {
   private readonly _onRequest = async (request: HttpRequest): Promise<void> => {
     // Taken before the token: a sign-out while the token is read leaves the request in the
     // session that has ended, never a token-less request in the one after it.
-    request.marks.session = this._session.generation;
+    const session = this._session.generation;
+    request.marks.session = session;
     // Read side by side: each read of the store waits for a turn of a main thread that is busy
     // drawing at start-up, so one after the other they hold the request back twice as long.
-    const [accessToken, operatorSlug] = await Promise.all([
+    const [storedToken, storedSlug] = await Promise.all([
       this._session.accessToken,
       this._session.operatorSlug,
     ]);
+    // A sign-out meanwhile, or before: the store may still hold what it is deleting, but none of
+    // it goes out any more.
+    const ended = this._session.hasEnded(session);
+    const accessToken = ended ? null : storedToken;
+    const operatorSlug = ended ? null : storedSlug;
     request.marks.accessToken = accessToken;
     if (accessToken !== null) request.headers.set('Authorization', `Bearer ${accessToken}`);
     request.headers.set('x-lang', this._languageCode());
@@ -133,9 +139,10 @@ export class ApiClient {
     const { marks } = failure.request;
     if (failure.answer?.status !== 401 || marks.retried === true) throw failure;
     const session = marks.session;
-    // Sent in a session that has ended since: the rider has signed out, or in anew. Nothing of
-    // that session may be refreshed, stored or marked any more.
-    if (session !== this._session.generation) throw failure;
+    // Sent in a session that has ended: the rider has signed out, or in anew, since or before.
+    // Nothing of it may be refreshed, stored or refused any more: a refusal would tell a rider
+    // who signed out that the session expired.
+    if (session === undefined || this._session.hasEnded(session)) throw failure;
     let accessToken: string | null;
     const refreshed = this._refreshed;
     if (this._refreshing?.session === session) {
@@ -148,7 +155,7 @@ export class ApiClient {
     } else {
       accessToken = await this._startRefresh(session);
     }
-    if (accessToken === null || session !== this._session.generation) throw failure;
+    if (accessToken === null || this._session.hasEnded(session)) throw failure;
     failure.request.headers.set('Authorization', `Bearer ${accessToken}`);
     marks.retried = true;
     return this.riderClient.send(failure.request);
@@ -173,7 +180,7 @@ export class ApiClient {
    * that outlives its session (the rider signed out meanwhile) stores nothing and signs no one out.
    */
   private async _refresh(session: number): Promise<string | null> {
-    const current = () => session === this._session.generation;
+    const current = () => !this._session.hasEnded(session);
     try {
       const refreshToken = await this._session.refreshToken;
       if (refreshToken === null) {

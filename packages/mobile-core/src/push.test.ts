@@ -106,6 +106,7 @@ describe('FirebasePushSource', () => {
   ])('gives no token %s and never loads the plugin', async (_, configured, isNative) => {
     const load = vi.fn(async () => new FakePushPlugin('granted'));
     const source = new FirebasePushSource(configured, { isNative, plugin: load });
+    expect(source.issuesTokens).toBe(false);
     await expect(source.token()).resolves.toBeNull();
     expect(load).not.toHaveBeenCalled();
   });
@@ -183,13 +184,39 @@ describe('PushRegistration', () => {
     expect(server.lines()).toEqual(registerFirst ? [put('t1'), del] : [del]);
   });
 
+  it.each([
+    ['without a Firebase configuration', false, true],
+    ['in a browser', true, false],
+  ])(
+    'withdraws nothing %s, where no token was ever registered',
+    async (_, configured, isNative) => {
+      const server = await serve(() => {
+        // Never answered: a withdrawal would hold the sign-out up to its limit.
+      });
+      const source = new FirebasePushSource(configured, {
+        isNative,
+        plugin: async () => new FakePushPlugin('granted'),
+      });
+      const registration = new PushRegistration(source, server.client, path, {
+        forgetTimeoutMs: 60_000,
+      });
+      await expect(registration.register()).resolves.toBe(false);
+      await registration.forget();
+      expect(server.lines()).toEqual([]);
+    },
+  );
+
   it('ends forget after 5 seconds when the service does not answer', async () => {
     const server = await serve(() => {
       // Never answered.
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const registration = new PushRegistration(
-      { token: async () => null, onRefreshed: () => ({ cancel: async () => {} }) },
+      {
+        issuesTokens: true,
+        token: async () => null,
+        onRefreshed: () => ({ cancel: async () => {} }),
+      },
       server.client,
       path,
     );

@@ -10,6 +10,11 @@ export interface PushSubscription {
 
 /** The push-messaging service, which knows this phone by a device token. */
 export interface PushSource {
+  /**
+   * Whether this phone can have a device token at all: false in a build without push messaging
+   * and outside the phone, where `token` always gives null and no run can have registered one.
+   */
+  readonly issuesTokens: boolean;
   /** The phone's current device token, or null when none can be had. Never fails. */
   token(): Promise<string | null>;
   /**
@@ -69,6 +74,10 @@ export class FirebasePushSource implements PushSource {
     const plugin = options.plugin;
     this._load = plugin ? async () => ({ plugin: await plugin() }) : loadPushPlugin;
     this._tokenTimeoutMs = options.tokenTimeoutMs ?? 10_000;
+  }
+
+  get issuesTokens(): boolean {
+    return this._enabled;
   }
 
   async token(): Promise<string | null> {
@@ -210,7 +219,12 @@ export class PushRegistration {
     }
   }
 
-  /** Withdraws the token from the rider service, or gives up after the time limit. Never fails. */
+  /**
+   * Withdraws the token from the rider service, or gives up after the time limit. Never fails.
+   * Where the phone can have no token, nothing is sent: the withdrawal of a token that no run
+   * registered would only hold the sign-out up, for a refresh of a stale access token and then
+   * up to the limit.
+   */
   async forget(): Promise<void> {
     const subscription = this._subscription;
     this._subscription = null;
@@ -221,6 +235,9 @@ export class PushRegistration {
         // The listener is gone from our side either way.
       }
     }
+    // A token registered by an earlier run stays with the service across restarts, so on a
+    // phone that can have one the withdrawal goes out whether or not this run registered it.
+    if (!this._source.issuesTokens) return;
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<void>((resolve) => {

@@ -246,6 +246,8 @@ const localeKey = 'zuno_locale';
 export class SessionStorage {
   private readonly _store: KeyValueStore;
   private _generation = 0;
+  // From a sign-out until the next token pair: the generation then is no session at all.
+  private _signedOut = false;
   private _changes: Promise<unknown> = Promise.resolve();
 
   constructor(store: KeyValueStore) {
@@ -258,6 +260,14 @@ export class SessionStorage {
    */
   get generation(): number {
     return this._generation;
+  }
+
+  /**
+   * Whether the session `generation` is over: the rider has signed out, or in anew, since it
+   * began, or it is the time after a sign-out, which is no session at all.
+   */
+  hasEnded(generation: number): boolean {
+    return generation !== this._generation || this._signedOut;
   }
 
   get accessToken(): Promise<string | null> {
@@ -279,6 +289,7 @@ export class SessionStorage {
   /** Stores the token pair of a new session. */
   saveTokens(accessToken: string, refreshToken: string): Promise<void> {
     this._generation += 1;
+    this._signedOut = false;
     return this._inTurn(() => this._writeTokens(accessToken, refreshToken));
   }
 
@@ -288,7 +299,7 @@ export class SessionStorage {
    */
   replaceTokens(generation: number, accessToken: string, refreshToken: string): Promise<boolean> {
     return this._inTurn(async () => {
-      if (generation !== this._generation) return false;
+      if (this.hasEnded(generation)) return false;
       await this._writeTokens(accessToken, refreshToken);
       return true;
     });
@@ -305,6 +316,7 @@ export class SessionStorage {
   /** Ends the session; the language outlives it. Stops at the first failing delete. */
   clearSession(): Promise<void> {
     this._generation += 1;
+    this._signedOut = true;
     return this._inTurn(async () => {
       await this._store.delete(accessTokenKey);
       await this._store.delete(refreshTokenKey);

@@ -153,6 +153,61 @@ describe('registration and e-mail codes', () => {
   });
 });
 
+/** A request from another machine than the tests' own. */
+const postFrom = (remoteAddress: string, path: string, payload: Record<string, string>) =>
+  standIn.app.inject({ method: 'POST', url: `/api/v1/core${path}`, remoteAddress, payload });
+
+describe('wrong codes and passwords from many machines', () => {
+  it('locks out the client that typed wrong codes, not the owner', async () => {
+    const email = newEmail();
+    await core('/auth/register', registration(email));
+    const code = (await outbox(email))[0]?.code ?? '';
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      expect(
+        (await postFrom('203.0.113.7', '/auth/otp/verify', { email, code: wrong })).statusCode,
+      ).toBe(401);
+    }
+    const stranger = await postFrom('203.0.113.7', '/auth/otp/verify', { email, code });
+    expect(stranger.statusCode).toBe(429);
+    expect(stranger.headers['retry-after']).toBe('600');
+
+    // The owner, on the phone, confirms the address with the code that came by mail.
+    expect((await core('/auth/otp/verify', { email, code })).status).toBe(200);
+  });
+
+  it.each([
+    ['wrong passwords', '/auth/login', 10, 50],
+    ['wrong codes', '/auth/otp/verify', 5, 20],
+  ] as const)(
+    'stops %s spread over many clients on one address, each within its own limit',
+    async (_name, path, perClient, perAddress) => {
+      const email = newEmail();
+      await core('/auth/register', registration(email));
+      const right = async (): Promise<Record<string, string>> =>
+        path === '/auth/login'
+          ? { email, password: 'eight chr' }
+          : { email, code: (await outbox(email))[0]?.code ?? '' };
+      const wrong = { email, password: 'not it at all', code: 'x' };
+      const clients = Math.ceil(perAddress / perClient);
+      for (let client = 0; client < clients; client += 1) {
+        const answers = await Promise.all(
+          Array.from({ length: perClient }, () => postFrom(`198.51.100.${client}`, path, wrong)),
+        );
+        expect(answers.map((answer) => answer.statusCode)).toEqual(Array(perClient).fill(401));
+      }
+      const fresh = await postFrom('192.0.2.200', path, await right());
+      expect(fresh.statusCode).toBe(429);
+      expect(fresh.json()).toMatchObject({ code: 'TOO_MANY_ATTEMPTS' });
+      expect(fresh.headers['retry-after']).toBe('600');
+
+      clock.advance(10 * 60_000);
+      if (path === '/auth/otp/verify') await core('/auth/otp/request', { email });
+      expect((await postFrom('192.0.2.200', path, await right())).statusCode).toBe(200);
+    },
+  );
+});
+
 describe('sign-in', () => {
   it('gives tokens for the right password and 401 otherwise; 429 after ten failures', async () => {
     const email = newEmail();
@@ -175,14 +230,8 @@ describe('sign-in', () => {
     expect((await core('/auth/login', { email, password: 'eight chr' })).status).toBe(429);
   });
 
-  /** A sign-in from another machine than the tests' own. */
   const loginFrom = (remoteAddress: string, email: string, password: string) =>
-    standIn.app.inject({
-      method: 'POST',
-      url: '/api/v1/core/auth/login',
-      remoteAddress,
-      payload: { email, password },
-    });
+    postFrom(remoteAddress, '/auth/login', { email, password });
 
   it('locks out the client that guessed, not the owner, and says when to try again', async () => {
     const email = newEmail();

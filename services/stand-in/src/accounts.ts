@@ -12,8 +12,15 @@ export const codeLifetimeMs = 10 * minute;
 /** Codes sent to one address within the window, and wrong codes or passwords tried. */
 export const limitWindowMs = 10 * minute;
 export const maxCodesPerWindow = 5;
+/** Wrong codes, and wrong passwords, from one client on one address. */
 export const maxWrongCodesPerWindow = 5;
 export const maxWrongPasswordsPerWindow = 10;
+/**
+ * Wrong codes, and wrong passwords, on one address from all clients together: guesses spread
+ * over many machines stop too, while one stranger alone never reaches the owner's limit.
+ */
+export const maxWrongCodesPerAddress = 20;
+export const maxWrongPasswordsPerAddress = 50;
 
 type AttemptKind = 'code' | 'password' | 'request';
 
@@ -127,21 +134,24 @@ export class AccountService {
    * oldest of them leaves it. A client of null counts every client's failures on the address.
    */
   private _limit(email: string, kind: AttemptKind, client: string | null, max: number, text: Text) {
-    const since = this._o.now() - limitWindowMs;
-    const row = one<{ n: number; oldest: number | null }>(
-      this._o.db,
-      `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM failed_attempts
-       WHERE email = ? AND kind = ? AND at > ? AND (? IS NULL OR client = ?)`,
-      email,
-      kind,
-      since,
-      client,
-      client,
+    const { db, now } = this._o;
+    const since = now() - limitWindowMs;
+    const where = 'email = ? AND kind = ? AND at > ? AND (? IS NULL OR client = ?)';
+    const params = [email, kind, since, client, client] as const;
+    const count =
+      one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM failed_attempts WHERE ${where}`, ...params)
+        ?.n ?? 0;
+    if (count < max) return;
+    // Attempts checked side by side may all have failed: the refusal lasts until the count is
+    // below the limit again, when the failure that many places from the newest leaves.
+    const freeing = one<{ at: number }>(
+      db,
+      `SELECT at FROM failed_attempts WHERE ${where} ORDER BY at LIMIT 1 OFFSET ?`,
+      ...params,
+      count - max,
     );
-    if ((row?.n ?? 0) >= max && row?.oldest != null) {
-      const code = kind === 'request' ? 'TOO_MANY_CODES' : 'TOO_MANY_ATTEMPTS';
-      throw tooMany(code, text, (row.oldest - since) / 1000);
-    }
+    const code = kind === 'request' ? 'TOO_MANY_CODES' : 'TOO_MANY_ATTEMPTS';
+    throw tooMany(code, text, ((freeing?.at ?? now()) - since) / 1000);
   }
 
   private _fail(email: string, kind: AttemptKind, client = ''): void {
@@ -235,11 +245,13 @@ export class AccountService {
 
   /**
    * Wrong passwords are counted per address and client together: a stranger guessing at an
-   * address locks out only himself, never its owner signing in from the phone.
+   * address locks out only himself, never its owner signing in from the phone. A far higher
+   * limit on the address alone stops guesses spread over many machines.
    */
   async login(emailText: string, password: string, client: string): Promise<TokenPair> {
     const email = normalizeEmail(emailText);
     this._limit(email, 'password', client, maxWrongPasswordsPerWindow, say.tooManyAttempts);
+    this._limit(email, 'password', null, maxWrongPasswordsPerAddress, say.tooManyAttempts);
     const account = findAccountByEmail(this._o.db, email);
     const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
     if (!account || !matches) {
@@ -264,10 +276,12 @@ export class AccountService {
     this._fail(email, 'request');
   }
 
-  async verifyCode(emailText: string, codeText: string): Promise<TokenPair> {
+  /** Wrong codes are counted as wrong passwords are: per address and client, and per address. */
+  async verifyCode(emailText: string, codeText: string, client: string): Promise<TokenPair> {
     const email = normalizeEmail(emailText);
     const { db, now } = this._o;
-    this._limit(email, 'code', null, maxWrongCodesPerWindow, say.tooManyWrongCodes);
+    this._limit(email, 'code', client, maxWrongCodesPerWindow, say.tooManyWrongCodes);
+    this._limit(email, 'code', null, maxWrongCodesPerAddress, say.tooManyWrongCodes);
     const account = findAccountByEmail(db, email);
     const code = codeText.trim();
     const match =
@@ -281,7 +295,7 @@ export class AccountService {
           )
         : null;
     if (!account || !match) {
-      this._fail(email, 'code');
+      this._fail(email, 'code', client);
       throw new Refusal(401, 'INVALID_CODE', say.wrongCode);
     }
     inTransaction(db, () => {
@@ -367,7 +381,7 @@ export function accountRoutes(service: AccountService) {
           },
         },
       },
-      async (request) => service.verifyCode(request.body.email, request.body.code),
+      async (request) => service.verifyCode(request.body.email, request.body.code, request.ip),
     );
 
     app.post<{ Body: { refreshToken: string } }>(

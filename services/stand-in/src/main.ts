@@ -45,7 +45,9 @@ try {
   if (isPortTaken(error)) {
     const port = settings.port ?? 8080;
     console.error(
-      `stand-in: port ${port} on ${settings.host ?? '127.0.0.1'} is taken (is \`npm start\` already running?); choose another with PORT, e.g. PORT=${port === 65535 ? 8081 : port + 1} npm start`,
+      // Whoever holds it, `npm run dev`, an earlier `npm start` or something else, is not ours
+      // to guess.
+      `stand-in: port ${port} on ${settings.host ?? '127.0.0.1'} is taken by another program; choose another with PORT, e.g. PORT=${port === 65535 ? 8081 : port + 1} npm start`,
     );
     process.exit(1);
   }

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { fastify } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -183,6 +184,70 @@ describe('failures', () => {
     } finally {
       await standIn.close();
     }
+  });
+});
+
+describe('slow and silent clients', () => {
+  let standIn: StandIn;
+  beforeAll(async () => {
+    standIn = await freshStandIn({ requestTimeoutMs: 300, idleTimeoutMs: 300 });
+  });
+  afterAll(async () => {
+    await standIn.close();
+  });
+
+  /** Writes to the connection while it is open; false once it has closed. */
+  type Write = (text: string) => boolean;
+
+  const head = (length: number) =>
+    `POST /api/v1/core/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+    `Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+
+  /**
+   * Opens a connection on loopback and lets `talk` write to it; completes with what the server
+   * wrote back once it has closed the connection, and fails if it still holds it after 3 seconds.
+   */
+  function closedByServer(talk: (write: Write) => void): Promise<string> {
+    return new Promise((done, fail) => {
+      const socket = connect(standIn.port, '127.0.0.1');
+      let answer = '';
+      const held = setTimeout(() => {
+        socket.destroy();
+        fail(new Error('the server still holds the connection after 3 s'));
+      }, 3_000);
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearTimeout(held);
+        done(answer);
+      });
+      socket.on('connect', () => talk((text) => !socket.destroyed && socket.write(text)));
+    });
+  }
+
+  it.each<[string, (write: Write) => void]>([
+    ['declares 100 bytes of body and sends 7', (write) => write(head(100) + '{"email')],
+    [
+      'stops in the middle of its headers',
+      (write) => write('POST /api/v1/core/auth/login HTTP/1.1\r\nHost:'),
+    ],
+    [
+      'sends its body a byte at a time, never idle for long',
+      (write) => {
+        let sent = 0;
+        write(head(100));
+        const drip = setInterval(() => {
+          // Stops with the connection, or by itself once the body is complete.
+          if (!write('x') || (sent += 1) >= 100) clearInterval(drip);
+        }, 50);
+      },
+    ],
+  ])('loses its connection soon when it %s', async (_name, talk) => {
+    const answer = await closedByServer(talk);
+    expect(answer).not.toMatch(/^HTTP\/1\.1 2/);
+    // The server goes on serving everyone else.
+    const operators = await call(standIn.url, 'GET', '/api/v1/zuno/public/operators');
+    expect(operators.status).toBe(200);
   });
 });
 

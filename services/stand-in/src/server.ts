@@ -80,6 +80,20 @@ export async function startStandIn(given: Partial<StandInSettings> = {}): Promis
   const app = fastify({
     logger: false,
     bodyLimit,
+    // Without limits a client that declares a body and never sends it holds its connection, and
+    // the server's share of them, for good.
+    connectionTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.requestTimeoutMs,
+      // How often the server looks for requests past their limit; Node's own 30 s would let one
+      // outlive it by that much.
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1_000, Math.floor(settings.requestTimeoutMs / 4)),
+      ),
+    },
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Addresses the router cannot even take apart (bad escapes, overlong ids).

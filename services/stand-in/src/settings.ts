@@ -25,6 +25,13 @@ export interface StandInSettings {
   /** HS256 key for access tokens; null draws a fresh random key for this run. */
   jwtSecret: string | null;
   recordRequests: boolean;
+  /**
+   * Milliseconds within which a client must have sent a whole request, headers and body; one
+   * that trickles it in, or stops halfway, loses its connection then.
+   */
+  requestTimeoutMs: number;
+  /** Milliseconds a connection may stay silent while a request is under way. */
+  idleTimeoutMs: number;
   /** Milliseconds since the epoch; tests inject their own clock. */
   now: () => number;
   log: (line: string) => void;
@@ -66,6 +73,9 @@ export function defaultSettings(): StandInSettings {
     appDir: defaultAppDir,
     jwtSecret: null,
     recordRequests: false,
+    // A phone on a slow network sends these small requests in well under a second.
+    requestTimeoutMs: 10_000,
+    idleTimeoutMs: 30_000,
     now: () => Date.now(),
     log: () => {},
   };
@@ -92,6 +102,13 @@ export function resolveSettings(given: Partial<StandInSettings>): StandInSetting
     throw new SettingsError(
       `the access token lifetime must be 1 to 86400 seconds (got ${settings.accessTokenTtlS})`,
     );
+  }
+  for (const name of ['requestTimeoutMs', 'idleTimeoutMs'] as const) {
+    const value = settings[name];
+    // Zero would mean no limit at all, which is what these are here to prevent.
+    if (!Number.isInteger(value) || value < 1 || value > 600_000) {
+      throw new SettingsError(`${name} must be 1 to 600000 milliseconds (got ${value})`);
+    }
   }
   settings.paymentBaseUrl = checkPaymentBaseUrl(settings.paymentBaseUrl);
   if (settings.tileUrl !== null) checkTileUrl(settings.tileUrl);
