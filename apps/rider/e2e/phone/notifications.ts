@@ -274,7 +274,7 @@ export interface ServiceState {
 export class ForegroundServiceDouble extends PluginDouble {
   readonly id = 'ForegroundService';
   protected override readonly permissionAliases = { display: [POST_NOTIFICATIONS] };
-  readonly service: ServiceState = {
+  readonly state: ServiceState = {
     running: false,
     notificationId: null,
     serviceType: null,
@@ -330,11 +330,11 @@ export class ForegroundServiceDouble extends PluginDouble {
   }
 
   private _stop(): void {
-    if (!this.service.running) return;
-    this.service.running = false;
-    if (this.service.notificationId !== null) this._phone.shade.cancel(this.service.notificationId);
-    this.service.notificationId = null;
-    this.service.log.push('stop');
+    if (!this.state.running) return;
+    this.state.running = false;
+    if (this.state.notificationId !== null) this._phone.shade.cancel(this.state.notificationId);
+    this.state.notificationId = null;
+    this.state.log.push('stop');
   }
 
   private _startOrUpdate(call: PluginCall, isUpdate: boolean): void {
@@ -399,14 +399,14 @@ export class ForegroundServiceDouble extends PluginDouble {
       onlyAlertOnce: intent.silent,
     };
     if (intent.isUpdate) {
-      if (!this.service.running) {
+      if (!this.state.running) {
         // Started by startForegroundService but never calls startForeground.
         return this._phone.crash(
           'ForegroundServiceDidNotStartInTimeException: Context.startForegroundService() did not then call Service.startForeground() (an update of a service that was not running)',
         );
       }
       shade.notify(entry);
-      this.service.log.push(`update ${intent.body ?? ''}`);
+      this.state.log.push(`update ${intent.body ?? ''}`);
       return;
     }
     const manifest = appManifest();
@@ -449,10 +449,10 @@ export class ForegroundServiceDouble extends PluginDouble {
         }
       }
     }
-    this.service.running = true;
-    this.service.notificationId = intent.id;
-    this.service.serviceType = intent.serviceType;
-    this.service.log.push(`start ${intent.body ?? ''}`);
+    this.state.running = true;
+    this.state.notificationId = intent.id;
+    this.state.serviceType = intent.serviceType;
+    this.state.log.push(`start ${intent.body ?? ''}`);
     // On Android 13+ without the permission the service runs, its notification is not shown.
     shade.notify(entry);
   }
