@@ -4,6 +4,7 @@ import { vehicleLabel } from '../../src/features/common.ts';
 import { lookupAppLocalizations, type AppLocalizations } from '../../src/l10n/app-localizations.ts';
 import { newEmail, shown, type Journey } from '../harness.ts';
 import {
+  bottomMessages,
   choosePopupEntry,
   confirmation,
   createAccountAndTypeCode,
@@ -182,6 +183,23 @@ describe.concurrent('the whole rider life on an Android phone', () => {
           'the ongoing text: on the way',
         );
 
+        // The tracking link on the phone's clipboard, and a safety alert with the phone's fix.
+        await tap(page, 'share-trip');
+        await eventually(() => phone.clipboard.clip !== null, 'the tracking link');
+        expect(phone.clipboard.clip?.text).toMatch(/^https?:\/\/[^/]+\/t\/[\w-]+$/);
+        await tap(page, 'safety-alert');
+        await confirmation(page).getByText(l10n.safetyAlertQuestion).waitFor();
+        await confirmation(page).locator('.alert-button', { hasText: l10n.yes }).click();
+        await page.locator('ion-alert').waitFor({ state: 'detached' });
+        await expect
+          .poll(() => dev<{ lat: number; lng: number }[]>(journey, `/rides/${ride.id}/alerts`))
+          .toEqual([
+            expect.objectContaining({
+              lat: life.profile.position.latitude,
+              lng: life.profile.position.longitude,
+            }),
+          ]);
+
         // The back button on the home screen leaves the app; the ride is followed meanwhile.
         await phone.pressBack();
         expect(phone.inForeground).toBe(false);
@@ -250,6 +268,8 @@ describe.concurrent('the whole rider life on an Android phone', () => {
           .getByText(life.dropoff.label)
           .waitFor();
         expect((await newestRide(journey, rider.email)).rating).toBe(4);
+        // The launcher's answer said the page opened: no word of a failure.
+        expect(await bottomMessages(page)).not.toContain(l10n.paymentPageFailed);
 
         await tap(page, 'help');
         await waitForTitle(page, l10n.help);

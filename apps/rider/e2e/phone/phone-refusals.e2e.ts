@@ -124,6 +124,28 @@ describe.concurrent('refusals and missing services on the phone', () => {
     }
   });
 
+  it('with approximate location only, the fix is asked for without high accuracy', async ({
+    expect,
+  }) => {
+    const approximate = {
+      ...profiles.android14,
+      answers: { notifications: 'allow', location: 'approximate' },
+    } as const;
+    const { phone } = await riderOnPhone(journey, approximate, en);
+    try {
+      await openPlaceSearch(phone.page, en, 'pickup');
+      await tap(phone.page, 'use-my-location');
+      await orderForm(phone.page).getByText(en.myCurrentLocation, { exact: true }).waitFor();
+      expect(phone.geolocation.positionCalls).toEqual([
+        { enableHighAccuracy: false, timeout: 10_000, maximumAge: 0 },
+      ]);
+      // No second dialog for precise location: the plugin is never asked to upgrade it.
+      expect(phone.permissions.dialogs.length).toBe(1);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('without Play services, no push token is registered and the ride goes on', async ({
     expect,
   }) => {

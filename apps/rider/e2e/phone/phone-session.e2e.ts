@@ -63,6 +63,16 @@ describe.concurrent('the session on the phone', () => {
       const put = phone.http.sent.find((r) => r.url.endsWith('/riders/me/push-token'));
       expect(put?.method).toBe('PUT');
       expect(JSON.parse(put?.body ?? '{}')).toEqual({ token: phone.push.token });
+
+      // Firebase issues a new token: it goes to the rider service at once.
+      const fresh = phone.push.refreshToken();
+      await eventually(
+        () =>
+          phone.http.sent.some(
+            (r) => r.method === 'PUT' && r.body === JSON.stringify({ token: fresh }),
+          ),
+        'the refreshed token',
+      );
     } finally {
       await phone.close();
     }
