@@ -77,9 +77,9 @@ describe.concurrent('the whole rider life on an Android phone', () => {
   it.for(lives)(
     'signs up, orders from the phone’s position, rides with the tray following, and pays, in $language',
     { timeout: 150_000 },
-    async (life, { expect }) => {
+    async (life, { expect, onTestFinished }) => {
       const l10n = lookupAppLocalizations(life.language);
-      const phone = await Phone.open(journey, { profile: life.profile });
+      const phone = await Phone.open(journey, { profile: life.profile, onTestFinished });
       const { page } = phone;
       const ongoing = () => phone.shade.entries.filter((entry) => entry.ofService);
       const alertTexts = () =>

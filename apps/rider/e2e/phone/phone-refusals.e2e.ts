@@ -61,8 +61,9 @@ async function orderARide(phone: Phone): Promise<void> {
 describe.concurrent('refusals and missing services on the phone', () => {
   it('a rider who refuses location and notifications still orders and rides', async ({
     expect,
+    onTestFinished,
   }) => {
-    const { phone } = await riderOnPhone(journey, profiles.refusing, en);
+    const { phone } = await riderOnPhone(journey, profiles.refusing, en, onTestFinished);
     try {
       // Refused once, asked again; refused twice, Android asks no more.
       for (let attempt = 0; attempt < 3; attempt += 1) await askForMyPosition(phone);
@@ -100,8 +101,9 @@ describe.concurrent('refusals and missing services on the phone', () => {
 
   it('with location services off, the position is not found and no permission is asked', async ({
     expect,
+    onTestFinished,
   }) => {
-    const { phone } = await riderOnPhone(journey, profiles.locationOff, en);
+    const { phone } = await riderOnPhone(journey, profiles.locationOff, en, onTestFinished);
     try {
       await askForMyPosition(phone);
       expect(phone.permissions.dialogs).toEqual([]);
@@ -111,8 +113,11 @@ describe.concurrent('refusals and missing services on the phone', () => {
     }
   });
 
-  it('with location allowed but no fix in 10 s, the position is not found', async ({ expect }) => {
-    const { phone } = await riderOnPhone(journey, profiles.android14, en);
+  it('with location allowed but no fix in 10 s, the position is not found', async ({
+    expect,
+    onTestFinished,
+  }) => {
+    const { phone } = await riderOnPhone(journey, profiles.android14, en, onTestFinished);
     try {
       phone.geolocation.stack.mode = 'none';
       await askForMyPosition(phone);
@@ -126,12 +131,13 @@ describe.concurrent('refusals and missing services on the phone', () => {
 
   it('with approximate location only, the fix is asked for without high accuracy', async ({
     expect,
+    onTestFinished,
   }) => {
     const approximate = {
       ...profiles.android14,
       answers: { notifications: 'allow', location: 'approximate' },
     } as const;
-    const { phone } = await riderOnPhone(journey, approximate, en);
+    const { phone } = await riderOnPhone(journey, approximate, en, onTestFinished);
     try {
       await openPlaceSearch(phone.page, en, 'pickup');
       await tap(phone.page, 'use-my-location');
@@ -148,8 +154,9 @@ describe.concurrent('refusals and missing services on the phone', () => {
 
   it('without Play services, no push token is registered and the ride goes on', async ({
     expect,
+    onTestFinished,
   }) => {
-    const { phone } = await riderOnPhone(journey, profiles.withoutPlayServices, en);
+    const { phone } = await riderOnPhone(journey, profiles.withoutPlayServices, en, onTestFinished);
     try {
       await phone.restart();
       await orderForm(phone.page).waitFor();
@@ -178,10 +185,10 @@ describe.concurrent('refusals and missing services on the phone', () => {
   ])(
     'signing in on $network says there is no connection',
     { timeout: 60_000 },
-    async ({ spoil }, { expect }) => {
+    async ({ spoil }, { expect, onTestFinished }) => {
       const email = newEmail('offline');
       await confirmedRider(journey, email);
-      const phone = await phoneAtSignIn(journey, profiles.android14, en);
+      const phone = await phoneAtSignIn(journey, profiles.android14, en, onTestFinished);
       try {
         spoil(phone);
         await signIn(phone.page, email);

@@ -21,8 +21,9 @@ const en = lookupAppLocalizations('en');
 describe.concurrent('the session on the phone', () => {
   it('keeps the tokens in the keystore, sends through CapacitorHttp and comes back after a restart', async ({
     expect,
+    onTestFinished,
   }) => {
-    const { phone } = await riderOnPhone(journey, profiles.android14, en);
+    const { phone } = await riderOnPhone(journey, profiles.android14, en, onTestFinished);
     try {
       // Sealed in the plugin's preferences under its prefix, nothing in the WebView's own stores.
       expect(phone.keystore.storedKeys()).toEqual([
@@ -80,8 +81,9 @@ describe.concurrent('the session on the phone', () => {
 
   it('signs out: the push token withdrawn, the keystore cleared but for the language', async ({
     expect,
+    onTestFinished,
   }) => {
-    const { phone } = await riderOnPhone(journey, profiles.android14, en);
+    const { phone } = await riderOnPhone(journey, profiles.android14, en, onTestFinished);
     try {
       // The home screen registers the token when it starts without a gate: the next start.
       await phone.restart();
@@ -113,8 +115,8 @@ describe.concurrent('the session on the phone', () => {
     { what: 'values in no format', spoil: 'format' },
   ] as const)(
     'starts at the sign-in screen from a keystore with $what',
-    async ({ spoil }, { expect }) => {
-      const { phone } = await riderOnPhone(journey, profiles.android14, en);
+    async ({ spoil }, { expect, onTestFinished }) => {
+      const { phone } = await riderOnPhone(journey, profiles.android14, en, onTestFinished);
       try {
         if (spoil === 'keys') phone.keystore.wipeKeys();
         else phone.keystore.damage(spoil);

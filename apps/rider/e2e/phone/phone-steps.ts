@@ -4,13 +4,20 @@ import { confirmedRider, joinOperator, signIn } from '../rider-steps.ts';
 import type { PhoneProfile } from './device.ts';
 import { Phone } from './phone.ts';
 
+/** The test context's own hook: a phone's check must fail its own test. */
+export type Finished = (listener: () => void) => void;
+
 /** Opens the app on a phone of this profile and waits for the sign-in screen. */
 export async function phoneAtSignIn(
   journey: Journey,
   profile: PhoneProfile,
   l10n: AppLocalizations,
+  onTestFinished?: Finished,
 ): Promise<Phone> {
-  const phone = await Phone.open(journey, { profile });
+  const phone = await Phone.open(journey, {
+    profile,
+    ...(onTestFinished ? { onTestFinished } : {}),
+  });
   await signInScreen(phone, l10n);
   return phone;
 }
@@ -24,11 +31,12 @@ export async function riderOnPhone(
   journey: Journey,
   profile: PhoneProfile,
   l10n: AppLocalizations,
+  onTestFinished?: Finished,
   operator = 'accra-go',
 ): Promise<{ phone: Phone; email: string }> {
   const email = newEmail('phone');
   await confirmedRider(journey, email);
-  const phone = await phoneAtSignIn(journey, profile, l10n);
+  const phone = await phoneAtSignIn(journey, profile, l10n, onTestFinished);
   await signIn(phone.page, email);
   await joinOperator(phone.page, operator);
   return { phone, email };

@@ -104,6 +104,11 @@ ${injected}
 
 export interface PhoneOptions {
   profile: PhoneProfile;
+  /**
+   * The test's own onTestFinished (from its context): in concurrent tests the global one may
+   * attach the phone's check to another test.
+   */
+  onTestFinished?: (listener: () => void) => void;
 }
 
 /**
@@ -180,11 +185,11 @@ export class Phone implements NotificationHost, PhonePluginHost {
   /** Installs the app and starts it: the WebView loads the local URL. */
   static async open(journey: Journey, options: PhoneOptions): Promise<Phone> {
     const phone = new Phone(journey, options);
-    await phone._start();
+    await phone._start(options.onTestFinished ?? onTestFinished);
     return phone;
   }
 
-  private async _start(): Promise<void> {
+  private async _start(whenFinished: (listener: () => void) => void): Promise<void> {
     if (!existsSync(join(phoneAppDir, 'index.html'))) {
       throw new Error(`no phone build in ${phoneAppDir}: run \`npm run build\` first`);
     }
@@ -208,7 +213,7 @@ export class Phone implements NotificationHost, PhonePluginHost {
     await this.context.route('**/*', (route) => this._route(route));
     this.page = await this.context.newPage();
     try {
-      onTestFinished(() => this.check());
+      whenFinished(() => this.check());
     } catch {
       // Opened outside a test: the caller checks.
     }
