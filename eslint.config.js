@@ -18,6 +18,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-phone/**',
       'apps/rider/android/**',
       '**/.data/**',
       'apps/rider/e2e-output/**',

@@ -5,12 +5,17 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type Locator,
   type Page,
 } from 'playwright-core';
 import { onTestFinished } from 'vitest';
 import { chromiumArgs, findChromium } from '../../../scripts/find-chromium.ts';
-import { startStandIn, type StandIn } from '../../../services/stand-in/src/server.ts';
+import {
+  startStandIn,
+  type StandIn,
+  type StandInSettings,
+} from '../../../services/stand-in/src/server.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const appDir = resolve(here, '../dist');
@@ -23,13 +28,14 @@ export interface Journey {
 }
 
 /** A fresh stand-in (manual rides, in-memory data) serving the built app, and a headless Chromium. */
-export async function startJourney(): Promise<Journey> {
+export async function startJourney(settings: Partial<StandInSettings> = {}): Promise<Journey> {
   const standIn = await startStandIn({
     port: 0,
     db: ':memory:',
     simulator: 'manual',
     devRoutes: true,
     appDir,
+    ...settings,
   });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -110,8 +116,12 @@ export async function takePolicyViolations(context: BrowserContext): Promise<str
   return watches.get(context)?.take() ?? [];
 }
 
-/** A phone-sized browser context with touch, in the given language. */
-export async function phone(journey: Journey, options: PhoneOptions = {}): Promise<BrowserContext> {
+/** A phone-sized browser context with touch, in the given language; `extra` overrides its settings. */
+export async function phone(
+  journey: Journey,
+  options: PhoneOptions = {},
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   const context = await journey.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -126,6 +136,7 @@ export async function phone(journey: Journey, options: PhoneOptions = {}): Promi
           permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
         }
       : { permissions: ['clipboard-read', 'clipboard-write'] }),
+    ...extra,
   });
   context.setDefaultTimeout(15_000);
   const watch = await PolicyWatch.install(context);

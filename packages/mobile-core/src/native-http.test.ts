@@ -10,6 +10,11 @@ import {
 } from './native-http.ts';
 import { MemoryKeyValueStore, SessionStorage } from './session.ts';
 
+// The options sent (address, headers, body, the two time-outs per service) and the failures of
+// time-outs and of no network are proven by the phone journeys (apps/rider/e2e/phone), against the
+// double of the plugin's own Android code. What stays here are the answers the stand-in never
+// gives: a refresh through the native stack, error bodies of other types, a JSON string, an abort.
+
 /** The native HTTP plugin as the phone runs it: options in, a decoded answer or a rejection out. */
 class FakeNativeHttp implements NativeHttp {
   readonly sent: HttpOptions[] = [];
@@ -42,37 +47,6 @@ function client(http: NativeHttp, store = new MemoryKeyValueStore()) {
 }
 
 describe('the native transport', () => {
-  it('sends the full address, the headers, the JSON body and the two native time-outs', async () => {
-    const http = new FakeNativeHttp(() => answer(200, { id: 'r1' }));
-    const api = client(http, new MemoryKeyValueStore({ zuno_access_token: 'tok' }));
-    const result = await api.riderClient.post('/rides?a=b%20c', { vehicleType: 'MOTO' });
-    expect(result.data).toEqual({ id: 'r1' });
-    const [sent] = http.sent;
-    expect(sent).toMatchObject({
-      url: 'https://rides.example/api/v1/zuno/rides?a=b%20c',
-      method: 'POST',
-      data: '{"vehicleType":"MOTO"}',
-      connectTimeout: 10_000,
-      readTimeout: 20_000,
-    });
-    expect(sent?.headers).toMatchObject({
-      authorization: 'Bearer tok',
-      'x-lang': 'fr',
-      'content-type': 'application/json',
-    });
-    expect(JSON.stringify(sent)).not.toMatch(/retried/i);
-  });
-
-  it('gives the account service its own receive time-out', async () => {
-    const http = new FakeNativeHttp(() => answer(200, { accessToken: 'a', refreshToken: 'r' }));
-    await client(http).login('a@b.c', 'pw');
-    expect(http.sent[0]).toMatchObject({
-      url: 'https://accounts.example/api/v1/core/auth/login',
-      connectTimeout: 10_000,
-      readTimeout: 15_000,
-    });
-  });
-
   it('turns an error status into a failure with the answer, which the refresh then meets', async () => {
     const http = new FakeNativeHttp((options) => {
       if (options.url.endsWith('/auth/refresh')) {
@@ -114,26 +88,6 @@ describe('the native transport', () => {
     const http = new FakeNativeHttp(() => answer(200, 'true'));
     const result = await client(http).riderClient.get('/x');
     expect(result.data).toBe('true');
-  });
-
-  it.each([
-    [
-      'a time-out',
-      Object.assign(new Error('timeout'), { code: 'SocketTimeoutException' }),
-      'timeout',
-    ],
-    [
-      'no network',
-      Object.assign(new Error('Unable to resolve host'), { code: 'UnknownHostException' }),
-      'network',
-    ],
-  ])('turns %s into a failure without an answer', async (_, rejection, code) => {
-    const http = new FakeNativeHttp(() => Promise.reject(rejection));
-    const error = await client(http)
-      .riderClient.get('/x')
-      .catch((caught: unknown) => caught);
-    expect(error instanceof HttpFailure && error.reason).toBe(code);
-    expect(ApiFailure.from(error)).toBe(ApiFailure.offline);
   });
 
   it('stops waiting when the request is aborted', async () => {

@@ -83,7 +83,7 @@ export class FirebasePushSource implements PushSource {
   async token(): Promise<string | null> {
     if (!this._enabled) return null;
     try {
-      const plugin = await this._loadPlugin();
+      const { plugin } = await this._loadPlugin();
       await this._listen(plugin);
       const permission = await plugin.requestPermissions();
       if (permission.receive === 'denied') return null;
@@ -105,12 +105,13 @@ export class FirebasePushSource implements PushSource {
     };
   }
 
-  private async _loadPlugin(): Promise<PushPlugin> {
+  // The wrapper, not the plugin: an async function returning the plugin would call its "then".
+  private _loadPlugin(): Promise<Loaded> {
     this._plugin ??= this._load().catch((error: unknown) => {
       this._plugin = null;
       throw error;
     });
-    return (await this._plugin).plugin;
+    return this._plugin;
   }
 
   /** One pair of plugin listeners for the whole run: tokens answer waiters or count as refreshed. */

@@ -40,13 +40,15 @@ interface Loaded<T> {
 class NativeSecureStore implements KeyValueStore {
   private _loading: Promise<Loaded<SecureStoragePlugin>> | null = null;
 
-  private async _plugin(): Promise<SecureStoragePlugin> {
+  // Gives the wrapper, never the plugin itself: an async function that returned the plugin would
+  // resolve its promise with it, and so call the plugin's "then".
+  private async _plugin(): Promise<Loaded<SecureStoragePlugin>> {
     // Loaded on first use only, so that the web build never carries the plugin.
     this._loading ??= import('@aparajita/capacitor-secure-storage').then((module) => ({
       plugin: module.SecureStorage,
     }));
     try {
-      return (await this._loading).plugin;
+      return await this._loading;
     } catch (error) {
       this._loading = null;
       throw error;
@@ -54,16 +56,37 @@ class NativeSecureStore implements KeyValueStore {
   }
 
   async read(key: string): Promise<string | null> {
-    return (await this._plugin()).getItem(key);
+    const { plugin } = await this._plugin();
+    try {
+      return await plugin.getItem(key);
+    } catch (error) {
+      // A value that cannot be opened is as good as none, as in the web's store: it stays in
+      // place (the store is never wiped over it) and the next write replaces it.
+      if (isUnreadableValue(error)) return null;
+      throw error;
+    }
   }
 
   async write(key: string, value: string): Promise<void> {
-    await (await this._plugin()).setItem(key, value);
+    const { plugin } = await this._plugin();
+    await plugin.setItem(key, value);
   }
 
   async delete(key: string): Promise<void> {
-    await (await this._plugin()).removeItem(key);
+    const { plugin } = await this._plugin();
+    await plugin.removeItem(key);
   }
+}
+
+/**
+ * The plugin's refusals of a stored value itself: not in its "data, separator, nonce" form
+ * ("invalidData"), or failing its AES-GCM check under the alias's key (an "osError" naming the
+ * AEADBadTagException). Any other failure of the keystore is a failure.
+ */
+function isUnreadableValue(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (code === 'invalidData') return true;
+  return code === 'osError' && typeof message === 'string' && /AEADBadTag/.test(message);
 }
 
 const databaseName = 'zuno-secure-store';

@@ -5,7 +5,6 @@ import {
   FOLLOW_CHANNEL,
   FOLLOW_NOTIFICATION_ID,
   alertId,
-  androidNotifications,
   browserNotifications,
   type AlertNotification,
   type BrowserNotificationApi,
@@ -208,102 +207,9 @@ describe('alertId', () => {
   });
 });
 
-describe('androidNotifications', () => {
-  function fakePlugins(display: 'granted' | 'denied', existingChannels: string[] = []) {
-    const calls: [string, unknown][] = [];
-    const record =
-      (name: string) =>
-      async (options?: unknown): Promise<void> => {
-        calls.push([name, options]);
-      };
-    const local = {
-      listChannels: async () => ({
-        channels: existingChannels.map((id) => ({ id, name: id })),
-      }),
-      createChannel: record('createChannel'),
-      requestPermissions: async () => ({ display }),
-      checkPermissions: async () => ({ display }),
-      schedule: async (options: unknown) => {
-        calls.push(['schedule', options]);
-        return { notifications: [] };
-      },
-    };
-    const service = {
-      startForegroundService: record('start'),
-      updateForegroundService: record('update'),
-      stopForegroundService: record('stop'),
-    };
-    return { calls, platform: androidNotifications(local, service) };
-  }
-
-  it('creates only the missing channels, low and high, without descriptions', async () => {
-    const { calls, platform } = fakePlugins('granted', ['ride_follow']);
-    await platform.initialise([FOLLOW_CHANNEL, ALERT_CHANNEL]);
-    expect(calls).toEqual([
-      ['createChannel', { id: 'ride_alerts', name: 'Zuno (!)', importance: 4 }],
-    ]);
-  });
-
-  it('shows the ongoing notification as a silent data-sync service with the launcher icon', async () => {
-    const { calls, platform } = fakePlugins('granted');
-    const notification = { id: 1, channelId: 'ride_follow', title: 'Zuno', text: 'On the way' };
-    await platform.startService(notification);
-    await platform.updateService(notification);
-    const expected = {
-      id: 1,
-      title: 'Zuno',
-      body: 'On the way',
-      smallIcon: '@mipmap/ic_launcher',
-      notificationChannelId: 'ride_follow',
-      silent: true,
-      serviceType: 1,
-    };
-    expect(calls).toEqual([
-      ['start', expected],
-      ['update', expected],
-    ]);
-  });
-
-  it('posts an alert as an inexact, high-priority notification of its ride id', async () => {
-    const { calls, platform } = fakePlugins('granted');
-    await platform.show({
-      id: 77,
-      tag: 'ride-r1',
-      channelId: 'ride_alerts',
-      title: 'Zuno',
-      text: 't',
-    });
-    expect(calls).toEqual([
-      [
-        'schedule',
-        {
-          notifications: [
-            {
-              id: 77,
-              title: 'Zuno',
-              body: 't',
-              channelId: 'ride_alerts',
-              foreground: true,
-              isExactNotification: false,
-            },
-          ],
-        },
-      ],
-    ]);
-  });
-
-  it('does not schedule an alert without the permission, which would ask the rider again', async () => {
-    const { calls, platform } = fakePlugins('denied');
-    await platform.show({
-      id: 77,
-      tag: 'ride-r1',
-      channelId: 'ride_alerts',
-      title: 'Zuno',
-      text: 't',
-    });
-    expect(calls).toEqual([]);
-  });
-});
+// What androidNotifications sends the two plugins (channels, the silent data-sync service with the
+// launcher icon, inexact high-priority alerts, no alert without the permission) is proven by the
+// phone journeys (apps/rider/e2e/phone) against doubles of the plugins' Android code.
 
 describe('browserNotifications', () => {
   function fakeBrowser(permission: NotificationPermission, answer: NotificationPermission) {
