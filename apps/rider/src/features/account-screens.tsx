@@ -26,6 +26,7 @@ import {
 } from '../state.ts';
 import { failureText } from './common.ts';
 import { useCurrent, useTextField } from './form-hooks.ts';
+import './forms.css';
 import './account-screens.css';
 
 function ButtonContent(props: { isBusy: boolean; label: string }): ReactNode {
