@@ -56,6 +56,7 @@ export class RideController extends Listenable {
   bids: readonly Bid[] = noBids;
   failure: ApiFailure | null = null;
   ended: Ride | null = null;
+  hasBoard = false;
 
   private _poll: { cancel(): void } | null = null;
   // Whether the screen wants the poll: set by `resume`, cleared by `pause`. A gate stops the timer
@@ -110,6 +111,7 @@ export class RideController extends Listenable {
     this._firstRead = 'taken';
     try {
       const board = await (primed ?? this.api.mine());
+      this.hasBoard = true;
       const previous = this.board.active;
       this.board = sameJson(board, this.board) ? this.board : board;
       this.offline = false;

@@ -355,6 +355,27 @@ describe('what the home screen shows', () => {
   });
 
   it.each([
+    ['no connection', ApiFailure.offline, en.noConnection],
+    ['a failing service', serviceDown, serviceDown.message],
+  ])(
+    'before any board was read (%s) shows the notice and the progress indicator, never the order form, then the ride as soon as a board comes',
+    async (_name, failure, notice) => {
+      const home = await showHome([failure, board(ride('r1', 'ARRIVED'))]);
+      expect(home.controller.loading).toBe(false);
+      await until(() => query(home.shown, 'ion-refresher'), 'the pull-to-refresh');
+      expect(notices(home.shown)).toEqual([notice]);
+      expect(query(home.shown, '.home-list [data-testid="home-loading"]')).not.toBeNull();
+      await settle();
+      expect(query(home.shown, '[data-testid="order-form"], .home-form-loading')).toBeNull();
+
+      await home.timer.tick();
+      await until(() => query(home.shown, '[data-testid="ride-status"]'), 'the ride');
+      expect(query(home.shown, '[data-testid="home-loading"]')).toBeNull();
+      expect(notices(home.shown)).toEqual([]);
+    },
+  );
+
+  it.each([
     ['operator', noOperator, '[data-testid="phone"]'],
     ['verify', unverified, '[data-testid="confirm-address"]'],
   ])(

@@ -270,6 +270,7 @@ export function HomeScreen(): ReactNode {
         offline={controller.offline}
         failure={controller.failure}
         gate={controller.gate}
+        hasBoard={controller.hasBoard}
         ended={controller.ended}
         board={controller.board}
         onRefresh={refresh}
@@ -328,11 +329,12 @@ const HomeContent = memo(function HomeContent(props: {
   offline: boolean;
   failure: ApiFailure | null;
   gate: RideGate;
+  hasBoard: boolean;
   ended: Ride | null;
   board: Board;
   onRefresh: (event: CustomEvent<RefresherEventDetail>) => void;
 }): ReactNode {
-  const { l10n, loading, offline, failure, gate, ended, board, onRefresh } = props;
+  const { l10n, loading, offline, failure, gate, hasBoard, ended, board, onRefresh } = props;
   if (loading) {
     return (
       <IonContent className="home-content">
@@ -355,6 +357,13 @@ const HomeContent = memo(function HomeContent(props: {
   let body: ReactNode;
   if (gate !== RideGate.none) {
     body = <JoinView mustVerify={gate === RideGate.verify} />;
+  } else if (!hasBoard) {
+    // No board yet says nothing about an active ride: an order form here could order a second.
+    body = (
+      <div className="home-waiting" data-testid="home-loading">
+        <IonSpinner name="circular" />
+      </div>
+    );
   } else if (ended) {
     body = <EndedRideView key={ended.id} ride={ended} />;
   } else if (!board.active) {
