@@ -248,6 +248,8 @@ export abstract class AppLocalizations {
   abstract get safetyAlertQuestion(): string;
   /** "Alert sent to the operator." */
   abstract get safetyAlertSent(): string;
+  /** "The safety alert was not sent. Try again, and call emergency services if you are in danger." */
+  abstract get safetyAlertFailed(): string;
 
   // Upcoming and ended rides
   /** "No driver is available right now." */

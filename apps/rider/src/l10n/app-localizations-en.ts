@@ -147,6 +147,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly safetyAlertQuestion =
     'Report an emergency to your operator? If you are in immediate danger, also call emergency services.';
   override readonly safetyAlertSent = 'Alert sent to the operator.';
+  override readonly safetyAlertFailed =
+    'The safety alert was not sent. Try again, and call emergency services if you are in danger.';
 
   // Upcoming and ended rides
   override readonly noDriverFound = 'No driver is available right now.';

@@ -149,6 +149,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   override readonly safetyAlertQuestion =
     '¿Avisar de una emergencia a su operador? En peligro inmediato, llame también a emergencias.';
   override readonly safetyAlertSent = 'Alerta enviada al operador.';
+  override readonly safetyAlertFailed =
+    'La alerta de seguridad no se envió. Inténtelo de nuevo y llame a emergencias si está en peligro.';
 
   // Upcoming and ended rides
   override readonly noDriverFound = 'No hay conductores disponibles ahora.';

@@ -149,6 +149,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly safetyAlertQuestion =
     'Signaler une urgence à votre opérateur ? En danger immédiat, appelez aussi les secours.';
   override readonly safetyAlertSent = 'Alerte transmise à votre opérateur.';
+  override readonly safetyAlertFailed =
+    'L’alerte de sécurité n’a pas été envoyée. Réessayez, et appelez les secours si vous êtes en danger.';
 
   // Upcoming and ended rides
   override readonly noDriverFound = 'Aucun chauffeur disponible pour le moment.';

@@ -149,6 +149,8 @@ export class AppLocalizationsPt extends AppLocalizations {
   override readonly safetyAlertQuestion =
     'Comunicar uma emergência ao seu operador? Em perigo imediato, ligue também para o socorro.';
   override readonly safetyAlertSent = 'Alerta enviado ao operador.';
+  override readonly safetyAlertFailed =
+    'O alerta de segurança não foi enviado. Tente novamente e ligue para o socorro se estiver em perigo.';
 
   // Upcoming and ended rides
   override readonly noDriverFound = 'Não há motoristas disponíveis neste momento.';
