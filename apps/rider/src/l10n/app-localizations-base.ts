@@ -218,8 +218,10 @@ export abstract class AppLocalizations {
   abstract get chooseOnMap(): string;
   /** "Use this point" */
   abstract get useThisPoint(): string;
-  /** "Point on the map" */
-  abstract get pointOnMap(): string;
+  /** "Pickup on the map · {point}" — {point}: the point's coordinates ("5.60370, -0.18700"). */
+  abstract pickupOnMap(point: string): string;
+  /** "Drop-off on the map · {point}" — {point}: the point's coordinates ("5.60370, -0.18700"). */
+  abstract dropoffOnMap(point: string): string;
 
   // Active ride
   /** "Shared ride" */

@@ -122,7 +122,12 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly locationNotFound = 'Location not found: turn on location or type an address.';
   override readonly chooseOnMap = 'Choose on the map';
   override readonly useThisPoint = 'Use this point';
-  override readonly pointOnMap = 'Point on the map';
+  override pickupOnMap(point: string): string {
+    return `Pickup on the map · ${point}`;
+  }
+  override dropoffOnMap(point: string): string {
+    return `Drop-off on the map · ${point}`;
+  }
 
   // Active ride
   override readonly sharedRide = 'Shared ride';

@@ -123,7 +123,12 @@ export class AppLocalizationsEs extends AppLocalizations {
     'No se encontró la ubicación: active la localización o escriba una dirección.';
   override readonly chooseOnMap = 'Elegir en el mapa';
   override readonly useThisPoint = 'Usar este punto';
-  override readonly pointOnMap = 'Punto en el mapa';
+  override pickupOnMap(point: string): string {
+    return `Recogida en el mapa · ${point}`;
+  }
+  override dropoffOnMap(point: string): string {
+    return `Destino en el mapa · ${point}`;
+  }
 
   // Active ride
   override readonly sharedRide = 'Viaje compartido';

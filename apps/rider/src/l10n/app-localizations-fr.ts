@@ -123,7 +123,12 @@ export class AppLocalizationsFr extends AppLocalizations {
     'Position introuvable : activez la localisation ou saisissez une adresse.';
   override readonly chooseOnMap = 'Choisir sur la carte';
   override readonly useThisPoint = 'Utiliser ce point';
-  override readonly pointOnMap = 'Point sur la carte';
+  override pickupOnMap(point: string): string {
+    return `Départ sur la carte · ${point}`;
+  }
+  override dropoffOnMap(point: string): string {
+    return `Arrivée sur la carte · ${point}`;
+  }
 
   // Active ride
   override readonly sharedRide = 'Trajet partagé';

@@ -123,7 +123,12 @@ export class AppLocalizationsPt extends AppLocalizations {
     'Localização não encontrada: ative a localização ou escreva uma morada.';
   override readonly chooseOnMap = 'Escolher no mapa';
   override readonly useThisPoint = 'Usar este ponto';
-  override readonly pointOnMap = 'Ponto no mapa';
+  override pickupOnMap(point: string): string {
+    return `Partida no mapa · ${point}`;
+  }
+  override dropoffOnMap(point: string): string {
+    return `Destino no mapa · ${point}`;
+  }
 
   // Active ride
   override readonly sharedRide = 'Viagem partilhada';
