@@ -2,6 +2,9 @@ import { IonApp } from '@ionic/react';
 import { Registry, RegistryScope, type Override } from '@zuno/mobile-core/registry';
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { cdp } from 'vitest/browser';
+// The Playwright provider's typing of `cdp`.
+import type {} from '@vitest/browser-playwright';
 import {
   AppLocalizationsScope,
   lookupAppLocalizations,
@@ -158,4 +161,49 @@ export function followBottomMessages(): {
     if (index >= 0) onScreen.splice(index, 1);
   });
   return { onScreen, texts: () => onScreen.map((toast) => String(toast.message ?? '')) };
+}
+
+// ---- colours as the eye meets them ---------------------------------------------------------------
+
+export type Rgb = [number, number, number];
+
+/** The channels of a computed colour ("rgb(1, 2, 3)"; the first colour of a longer value). */
+export function channels(colour: string): Rgb {
+  const [r = 0, g = 0, b = 0] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+  return [r, g, b];
+}
+
+export function luminance([r, g, b]: Rgb): number {
+  const linear = (c: number): number => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+export function contrast(a: Rgb, b: Rgb): number {
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (high + 0.05) / (low + 0.05);
+}
+
+/** A street map's light land and the dark of a night-style map. */
+export const tileColours = { light: '#f2efe9', dark: '#242424' };
+
+/** A tile's colour as the map shows it, through whatever filter the tile layer draws with. */
+export function shownThrough(filter: string, colour: string): Rgb {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 1;
+  const context = canvas.getContext('2d')!;
+  context.filter = filter;
+  context.fillStyle = colour;
+  context.fillRect(0, 0, 1, 1);
+  const [r = 0, g = 0, b = 0] = context.getImageData(0, 0, 1, 1).data;
+  return [r, g, b];
+}
+
+/** The phone's light or dark setting, as the page sees it; '' gives the page its own back. */
+export async function prefer(scheme: 'light' | 'dark' | ''): Promise<void> {
+  await cdp().send('Emulation.setEmulatedMedia', {
+    features: [{ name: 'prefers-color-scheme', value: scheme }],
+  });
 }

@@ -216,6 +216,8 @@ export abstract class AppLocalizations {
   abstract get locationNotFound(): string;
   /** "Choose on the map" */
   abstract get chooseOnMap(): string;
+  /** "Move the map to put the pin on your spot" */
+  abstract get mapPointHint(): string;
   /** "Use this point" */
   abstract get useThisPoint(): string;
   /** "Pickup on the map · {point}" — {point}: the point's coordinates ("5.60370, -0.18700"). */

@@ -121,6 +121,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly myCurrentLocation = 'My current location';
   override readonly locationNotFound = 'Location not found: turn on location or type an address.';
   override readonly chooseOnMap = 'Choose on the map';
+  override readonly mapPointHint = 'Move the map to put the pin on your spot';
   override readonly useThisPoint = 'Use this point';
   override pickupOnMap(point: string): string {
     return `Pickup on the map · ${point}`;

@@ -122,6 +122,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   override readonly locationNotFound =
     'No se encontró la ubicación: active la localización o escriba una dirección.';
   override readonly chooseOnMap = 'Elegir en el mapa';
+  override readonly mapPointHint = 'Mueva el mapa para poner el marcador en su punto';
   override readonly useThisPoint = 'Usar este punto';
   override pickupOnMap(point: string): string {
     return `Recogida en el mapa · ${point}`;

@@ -122,6 +122,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly locationNotFound =
     'Position introuvable : activez la localisation ou saisissez une adresse.';
   override readonly chooseOnMap = 'Choisir sur la carte';
+  override readonly mapPointHint = 'Déplacez la carte pour placer l’épingle à votre emplacement';
   override readonly useThisPoint = 'Utiliser ce point';
   override pickupOnMap(point: string): string {
     return `Départ sur la carte · ${point}`;

@@ -122,6 +122,7 @@ export class AppLocalizationsPt extends AppLocalizations {
   override readonly locationNotFound =
     'Localização não encontrada: ative a localização ou escreva uma morada.';
   override readonly chooseOnMap = 'Escolher no mapa';
+  override readonly mapPointHint = 'Mova o mapa para colocar o marcador no seu local';
   override readonly useThisPoint = 'Usar este ponto';
   override pickupOnMap(point: string): string {
     return `Partida no mapa · ${point}`;
