@@ -873,6 +873,92 @@ describe('Announcer', () => {
 });
 
 describe('the operator join view', () => {
+  const accra = new Operator('acc', 'Zuno Accra', 'Ghana', 'Accra');
+  const lome = new Operator('lom', 'Zuno Lomé', 'Togo', 'Lomé');
+  const closed = new ApiFailure(403, 'OPERATOR_CLOSED', 'This operator is closed.');
+
+  async function typePhone(home: Home, text: string): Promise<void> {
+    const field = await until(
+      () => query(home.shown, '[data-testid="phone"] input') as HTMLInputElement | null,
+      'the phone field',
+    );
+    await act(async () => {
+      field.value = text;
+      field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+    });
+  }
+
+  const phoneTyped = (home: Home): string | undefined =>
+    (query(home.shown, '[data-testid="phone"] input') as HTMLInputElement | null)?.value;
+
+  it.each([
+    [
+      'pull-to-refresh',
+      async (home: Home) => {
+        const refresher = (await until(
+          () => query(home.shown, 'ion-refresher'),
+          'the pull-to-refresh',
+        )) as HTMLElement;
+        await act(async () => {
+          refresher.dispatchEvent(
+            new CustomEvent('ionRefresh', { detail: { complete: () => {} } }),
+          );
+        });
+      },
+    ],
+    ['a return to the foreground', (home: Home) => home.lifecycle.emit('resume')],
+  ])(
+    'when the joined operator closes, says why, keeps the phone typed at joining and loads the list again on %s',
+    async (_name, comeBack) => {
+      const home = await showHome([noOperator, Board.empty, closed], {
+        operators: [[accra, lome], [lome], [lome, accra]],
+      });
+      home.api.join = () => Promise.resolve() as Promise<never>;
+      await typePhone(home, '+233 24 123 4567');
+      const card = await until(
+        () => query(home.shown, '[data-testid="operator-acc"]') as HTMLElement | null,
+        'the operators',
+      );
+      await act(async () => card.click());
+      await until(() => !query(home.shown, '[data-testid="phone"]'), 'the join to go through');
+      expect(await home.session.operatorSlug).toBe('acc');
+
+      // The operator closes: the next poll is refused.
+      await home.timer.tick();
+      await until(() => query(home.shown, '[data-testid="operator-lom"]'), 'the join view again');
+      const information = (): string[] => texts(home.shown, '.zuno-notice:not(.zuno-notice-error)');
+      expect(information()).toEqual([en.operatorUnavailable]);
+      expect(query(home.shown, '[data-testid="operator-acc"]')).toBeNull();
+      expect(phoneTyped(home)).toBe('+233 24 123 4567');
+
+      await comeBack(home);
+      await until(() => query(home.shown, '[data-testid="operator-acc"]'), 'the list again');
+      expect(home.api.count('operators')).toBe(3);
+      expect(information()).toEqual([]);
+      expect(phoneTyped(home)).toBe('+233 24 123 4567');
+    },
+  );
+
+  it('keeps the phone typed for a join view shown again in the same session only', async () => {
+    const home = await showHome([noOperator], { operators: [[accra]] });
+    await typePhone(home, '+233 24 123 4567');
+    const { registry } = home.shown;
+    // The home drawn anew on the same registry: the join view comes back with what was typed.
+    const shownAgain = async (): Promise<string | undefined> => {
+      await current?.unmount();
+      current = await show(() => <HomeScreen />, { registry });
+      const field = await until(
+        () => current?.container.querySelector<HTMLInputElement>('[data-testid="phone"] input'),
+        'the join view again',
+      );
+      return field.value;
+    };
+    expect(await shownAgain()).toBe('+233 24 123 4567');
+    await home.session.clearSession();
+    await home.session.saveTokens('access', 'refresh');
+    expect(await shownAgain()).toBe('');
+  });
+
   it('loads a failed operator list again on pull-to-refresh and keeps the phone typed', async () => {
     const accra = new Operator('acc', 'Zuno Accra', 'Ghana', 'Accra');
     const home = await showHome([noOperator], { operators: [ApiFailure.offline, [accra]] });

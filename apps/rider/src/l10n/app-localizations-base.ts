@@ -134,6 +134,8 @@ export abstract class AppLocalizations {
   abstract get phoneOptional(): string;
   /** "No operator is accepting sign-ups yet." */
   abstract get noOperators(): string;
+  /** "Your operator is not taking rides at the moment. Choose another one, or pull down later to see if it is back." */
+  abstract get operatorUnavailable(): string;
   /** "Use the international format, starting with +." */
   abstract get phoneFormat(): string;
 

@@ -71,6 +71,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly chooseOperator = 'Choose your operator';
   override readonly phoneOptional = 'Phone (optional, +… format)';
   override readonly noOperators = 'No operator is accepting sign-ups yet.';
+  override readonly operatorUnavailable =
+    'Your operator is not taking rides at the moment. Choose another one, or pull down later to see if it is back.';
   override readonly phoneFormat = 'Use the international format, starting with +.';
 
   // Home screen

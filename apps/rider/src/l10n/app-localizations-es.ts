@@ -71,6 +71,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   override readonly chooseOperator = 'Elija su operador';
   override readonly phoneOptional = 'Teléfono (opcional, formato +…)';
   override readonly noOperators = 'Ningún operador admite inscripciones todavía.';
+  override readonly operatorUnavailable =
+    'Su operador no acepta viajes por ahora. Elija otro, o deslice hacia abajo más tarde para ver si ha vuelto.';
   override readonly phoneFormat = 'Use el formato internacional, empezando por +.';
 
   // Home screen

@@ -71,6 +71,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly chooseOperator = 'Choisissez votre opérateur';
   override readonly phoneOptional = 'Téléphone (facultatif, format +…)';
   override readonly noOperators = 'Aucun opérateur n’accepte encore les inscriptions.';
+  override readonly operatorUnavailable =
+    'Votre opérateur ne prend pas de courses pour le moment. Choisissez-en un autre, ou tirez vers le bas plus tard pour voir s’il est de retour.';
   override readonly phoneFormat = 'Numéro au format international, commençant par +.';
 
   // Home screen

@@ -71,6 +71,8 @@ export class AppLocalizationsPt extends AppLocalizations {
   override readonly chooseOperator = 'Escolha o seu operador';
   override readonly phoneOptional = 'Telefone (opcional, formato +…)';
   override readonly noOperators = 'Ainda nenhum operador aceita inscrições.';
+  override readonly operatorUnavailable =
+    'O seu operador não está a aceitar viagens de momento. Escolha outro, ou deslize para baixo mais tarde para ver se voltou.';
   override readonly phoneFormat = 'Use o formato internacional, começado por +.';
 
   // Home screen
