@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { Registry, RegistryScope, type Override } from '@zuno/mobile-core/registry';
+import { overrideWith, Registry, RegistryScope, type Override } from '@zuno/mobile-core/registry';
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { cdp } from 'vitest/browser';
@@ -11,6 +11,52 @@ import {
   type AppLocalizations,
 } from './l10n/app-localizations.ts';
 import { NavigationStack } from './navigation.tsx';
+import { tapGraceProvider, type Grace } from './tap-guard.ts';
+
+const atOnce: Grace = {
+  wait(_ms, done) {
+    done();
+    return () => {};
+  },
+};
+
+/**
+ * A grace that passes at once until `hold` is called; from then on each change's grace lasts until
+ * `end`, so that the second tap of a double tap lands inside it whatever the machine's speed.
+ */
+export class HeldGrace implements Grace {
+  private _isHeld = false;
+  private readonly _waiting = new Set<() => void>();
+
+  wait(_ms: number, done: () => void): () => void {
+    if (!this._isHeld) {
+      done();
+      return () => {};
+    }
+    this._waiting.add(done);
+    return () => this._waiting.delete(done);
+  }
+
+  hold(): void {
+    this._isHeld = true;
+  }
+
+  /** Whether a change's grace is running now. */
+  get isHolding(): boolean {
+    return this._waiting.size > 0;
+  }
+
+  /** Ends the grace of every change so far, and lets later ones pass at once. */
+  async end(): Promise<void> {
+    this._isHeld = false;
+    await act(async () => {
+      for (const done of [...this._waiting]) {
+        this._waiting.delete(done);
+        done();
+      }
+    });
+  }
+}
 
 export interface Shown {
   registry: Registry;
@@ -35,7 +81,11 @@ export async function show(
   const container = document.createElement('div');
   container.style.height = '100vh';
   document.body.append(container);
-  const registry = options.registry ?? new Registry(options.overrides ?? []);
+  // Taps reach a view at once, as animations are off: the grace of a view just shown is the
+  // subject of its own tests, which give a grace they hold.
+  const registry =
+    options.registry ??
+    new Registry([overrideWith(tapGraceProvider, () => atOnce), ...(options.overrides ?? [])]);
   const root: Root = createRoot(container);
   let l10n = lookupAppLocalizations(options.locale ?? 'en');
   const render = async (): Promise<void> => {

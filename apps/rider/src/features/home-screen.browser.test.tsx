@@ -22,7 +22,9 @@ import {
   riderApiProvider,
   sessionProvider,
 } from '../state.ts';
-import { settle, show, type Shown, quiet, until } from '../test-support.tsx';
+import { userEvent } from 'vitest/browser';
+import { tapGraceProvider } from '../tap-guard.ts';
+import { HeldGrace, settle, show, type Shown, quiet, until } from '../test-support.tsx';
 // The app's own look, so that what a rider sees (fills, shadows, what stays in sight) is measured.
 import '@zuno/mobile-core/theme.css';
 import '../theme-colors.css';
@@ -263,6 +265,7 @@ async function showHome(
     opens?: boolean;
     waitForLoad?: boolean;
     operators?: Answer<Operator[]>[];
+    grace?: HeldGrace;
   } = {},
 ): Promise<Home> {
   const api = new FakeRiderApi();
@@ -292,6 +295,7 @@ async function showHome(
       overrideWith(pushProvider, () => push as unknown as PushRegistration),
       overrideWith(lifecycleProvider, () => lifecycle),
       overrideWith(linksProvider, () => links),
+      ...(options.grace ? [overrideWith(tapGraceProvider, () => options.grace!)] : []),
     ],
     locale: options.locale ?? 'en',
   });
@@ -986,4 +990,104 @@ describe('the operator join view', () => {
       '+233 24 123 4567',
     );
   });
+});
+
+describe('the second tap of a double tap', () => {
+  const scheduled = ride('u7', 'SCHEDULED', { scheduledAt: '2030-01-02T10:00:00Z' });
+  const completed = ride('r1', 'COMPLETED', { finalPrice: '2500' });
+  const accra = new Operator('acc', 'Zuno Accra', 'Ghana', 'Accra');
+
+  const testId = (home: Home, key: string): HTMLElement | null =>
+    query(home.shown, `[data-testid="${key}"]`) as HTMLElement | null;
+  const tapOn = async (home: Home, key: string): Promise<void> => {
+    await userEvent.click(await until(() => testId(home, key), key));
+  };
+  const isOn = (home: Home, key: string): boolean =>
+    (testId(home, key) as HTMLIonToggleElement | null)?.checked === true;
+  const dialogButton = (label: string): HTMLElement | undefined =>
+    [...document.querySelectorAll<HTMLElement>('ion-alert .alert-button')].find(
+      (button) => button.textContent?.trim() === label,
+    );
+  /** The service answers the action, and the test counts it. */
+  const answersAction = (home: Home, name: 'rate' | 'cancel' | 'join'): void => {
+    home.api[name] = () => {
+      home.api.calls.push(name);
+      return Promise.resolve() as Promise<never>;
+    };
+  };
+
+  it.each([
+    {
+      name: 'on “Send rating” lands on a switch of the order form that follows',
+      boards: [board(ride('r1', 'IN_PROGRESS')), board(null, [completed])],
+      setUp: async (home: Home) => {
+        answersAction(home, 'rate');
+        await home.timer.tick();
+        await tapOn(home, 'star5');
+      },
+      first: (home: Home) => tapOn(home, 'send-rating'),
+      second: (home: Home) => testId(home, 'female-driver'),
+      hasActed: (home: Home) => isOn(home, 'female-driver'),
+    },
+    {
+      name: 'on “Yes” of a scheduled ride’s cancel question lands on a switch of the form',
+      boards: [board(null, [], [scheduled])],
+      setUp: (home: Home) => answersAction(home, 'cancel'),
+      first: async (home: Home, grace: HeldGrace) => {
+        const presented = new Promise((done) =>
+          document.addEventListener('ionAlertDidPresent', done, { once: true }),
+        );
+        await tapOn(home, 'cancel-upcoming');
+        await presented;
+        const yes = await until(() => dialogButton(en.yes), 'the question');
+        await grace.end();
+        grace.hold();
+        await userEvent.click(yes);
+        await until(() => !document.querySelector('ion-alert'), 'the question to close');
+        expect(home.api.count('cancel')).toBe(1);
+      },
+      second: (home: Home) => testId(home, 'accessible'),
+      hasActed: (home: Home) => isOn(home, 'accessible'),
+    },
+    {
+      name: 'on “Cancel the ride” of a scheduled ride lands on the question’s “Yes”',
+      boards: [board(null, [], [scheduled])],
+      setUp: (home: Home) => answersAction(home, 'cancel'),
+      first: (home: Home) => tapOn(home, 'cancel-upcoming'),
+      second: () => dialogButton(en.yes),
+      hasActed: (home: Home) => home.api.count('cancel') === 1,
+    },
+    {
+      name: 'on an operator card lands on the vehicle types of the order form that follows',
+      boards: [noOperator, Board.empty],
+      operators: [[accra]],
+      setUp: (home: Home) => answersAction(home, 'join'),
+      first: (home: Home) => tapOn(home, 'operator-acc'),
+      second: (home: Home) => testId(home, 'vehicle-type'),
+      // The list is fetched with its first opening; the field says at once that it opens.
+      hasActed: (home: Home) => testId(home, 'vehicle-type')?.classList.contains('select-expanded'),
+    },
+  ])(
+    '$name and does nothing there',
+    async ({ boards, operators, setUp, first, second, hasActed }) => {
+      const grace = new HeldGrace();
+      const home = await showHome(boards, { grace, ...(operators ? { operators } : {}) });
+      await setUp(home);
+      await quiet(home.shown.container);
+      grace.hold();
+      await first(home, grace);
+      const target = await until(() => second(home), 'what the second tap lands on');
+      await quiet(home.shown.container);
+      expect(grace.isHolding).toBe(true);
+
+      // Where the finger comes down on the new view, within the grace time.
+      await userEvent.click(target, { force: true });
+      await quiet(home.shown.container);
+      expect(hasActed(home)).toBe(false);
+
+      await grace.end();
+      await userEvent.click(target);
+      await until(() => hasActed(home), 'a tap after the grace time to act');
+    },
+  );
 });
