@@ -1,5 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { Fix } from '../src/data/models.ts';
 import { lookupAppLocalizations } from '../src/l10n/app-localizations.ts';
 import { newEmail, shown, startJourney, type Journey } from './harness.ts';
 import {
@@ -164,10 +165,9 @@ describe.concurrent('a pickup chosen on the map', () => {
         );
         await screen.locator('[data-testid="use-this-point"]').click();
 
-        await orderForm(page)
-          .locator('[data-testid="pickup"]')
-          .getByText(l10n.pointOnMap, { exact: true })
-          .waitFor();
+        const pickupRow = orderForm(page).locator('[data-testid="pickup"]');
+        await pickupRow.getByText(l10n.pickupOnMap(''), { exact: false }).waitFor();
+        const pickupLabel = (await pickupRow.textContent())?.trim();
         await findPlace(page, l10n, 'dropoff', trip.dropoff.query, trip.dropoff.label);
         const quote = await seePrice(page);
         const sent = orderSent(page);
@@ -179,8 +179,12 @@ describe.concurrent('a pickup chosen on the map', () => {
           journey,
           `/riders/${encodeURIComponent(email)}/rides`,
         );
+        // The address says which end it is and where: a driver finds it from the text alone.
+        expect(pickupLabel).toBe(
+          l10n.pickupOnMap(new Fix(ride!.pickupLat, ride!.pickupLng).coordinates),
+        );
         expect(ride).toMatchObject({
-          pickupAddress: l10n.pointOnMap,
+          pickupAddress: pickupLabel,
           pickupLat: body.pickupLat,
           pickupLng: body.pickupLng,
           dropoffAddress: trip.dropoff.label,

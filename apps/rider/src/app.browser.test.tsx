@@ -11,8 +11,21 @@ import {
   lookupAppLocalizations,
   type LanguageCode,
 } from './l10n/app-localizations.ts';
-import { AppController, appProvider, sessionProvider, type LoadTexts } from './state.ts';
-import { settle, show } from './test-support.tsx';
+import type { PushRegistration } from '@zuno/mobile-core/push';
+import { userEvent } from 'vitest/browser';
+import { Board } from './data/models.ts';
+import { RideController } from './ride-controller.ts';
+import {
+  AppController,
+  appProvider,
+  notifierProvider,
+  pushProvider,
+  rideProvider,
+  sessionProvider,
+  type LoadTexts,
+} from './state.ts';
+import { tapGraceProvider } from './tap-guard.ts';
+import { HeldGrace, settle, show } from './test-support.tsx';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -133,6 +146,65 @@ describe('the language of the root view', () => {
   });
 });
 
+/** The first element `find` gives, within the patience of a view test. */
+async function found<T>(find: () => T | null | undefined): Promise<T> {
+  await until(() => Boolean(find()));
+  return find()!;
+}
+
+describe('the second tap of a double tap on sign-out', () => {
+  it('lands on the sign-in screen that follows, and opens no language menu there', async () => {
+    const grace = new HeldGrace();
+    const store = new MemoryKeyValueStore({
+      zuno_access_token: 'access',
+      zuno_refresh_token: 'refresh',
+      zuno_operator: 'acc',
+    });
+    const board = { mine: async () => Board.empty, bids: async () => [] };
+    const quiet = async (): Promise<void> => {};
+    const container = await mountApp(store, [
+      overrideWith(tapGraceProvider, () => grace),
+      overrideWith(
+        rideProvider,
+        () =>
+          new RideController(
+            board as never,
+            { ensureAccess: async () => 'granted', current: async () => null },
+            { every: () => ({ cancel: () => {} }) },
+          ),
+      ),
+      overrideWith(
+        pushProvider,
+        () => ({ register: async () => true, forget: quiet }) as unknown as PushRegistration,
+      ),
+      overrideWith(notifierProvider, () => ({ follow: quiet, alert: quiet, stop: quiet })),
+    ]);
+    const signOut = await found(() =>
+      container.querySelector<HTMLElement>('[data-testid="sign-out"]'),
+    );
+    await found(() => container.querySelector('[data-testid="order-form"]'));
+    await settle();
+    grace.hold();
+    await userEvent.click(signOut);
+    await found(() => container.querySelector('[data-testid="email"]'));
+    const language = await found(() =>
+      container.querySelector<HTMLElement>('ion-button[title="Language"]'),
+    );
+    expect(grace.isHolding).toBe(true);
+
+    // The menu marks itself open with the press, before its dialog has loaded.
+    const isOpen = (): boolean =>
+      language.getAttribute('aria-expanded') === 'true' || !!document.querySelector('ion-popover');
+    await userEvent.click(language, { force: true });
+    await settle(5);
+    expect(isOpen()).toBe(false);
+
+    await grace.end();
+    await userEvent.click(language);
+    await until(isOpen);
+  });
+});
+
 describe('the navigation stack', () => {
   let navigation: Navigation | null = null;
   function Root(): ReactNode {
@@ -195,6 +267,38 @@ describe('the navigation stack', () => {
       await new Promise((done) => setTimeout(done, 100));
     }
     expect(result).toBeNull();
+  });
+
+  it('takes no tap on a screen just opened until the grace time is over', async () => {
+    navigation = null;
+    const grace = new HeldGrace();
+    const shown = await show(() => <Root />, {
+      overrides: [overrideWith(tapGraceProvider, () => grace)],
+    });
+    cleanups.push(() => shown.unmount());
+    await until(() => navigation !== null);
+    await settle();
+    grace.hold();
+    let result: number | null | undefined;
+    void navigation!
+      .push<number>((close) => <Pushed close={close} />)
+      .then((value) => {
+        result = value;
+      });
+    const done = await found(() =>
+      document.querySelector<HTMLElement>(
+        '.ion-page:not(.ion-page-invisible) [data-testid="done"]',
+      ),
+    );
+    await settle();
+    expect(grace.isHolding).toBe(true);
+    await userEvent.click(done, { force: true });
+    await settle(5);
+    expect(result).toBeUndefined();
+
+    await grace.end();
+    await userEvent.click(done);
+    await until(() => result === 42);
   });
 
   it('closes a screen and returns to the first in turn', async () => {

@@ -9,7 +9,7 @@ import {
   lookupAppLocalizations,
   useAppLocalizations,
 } from './l10n/app-localizations.ts';
-import { NavigationStack } from './navigation.tsx';
+import { NavigationStack, useShownAnew } from './navigation.tsx';
 import { appProvider } from './state.ts';
 import { loadHome } from './start-up.ts';
 
@@ -59,6 +59,8 @@ function Starting(): ReactNode {
 /** The bottom of the stack: follows the sign-in state while screens opened above it stay. */
 function FirstScreen(): ReactNode {
   const app = useListenable(useProvider(appProvider));
+  // Signing in or out replaces this screen in place: the new one is as new as a screen opened.
+  useShownAnew(app.signedIn);
   if (!app.signedIn) return <LoginScreen />;
   return (
     <Suspense fallback={<Starting />}>

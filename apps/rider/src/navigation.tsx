@@ -1,10 +1,12 @@
 import { IonBackButton, IonButtons, IonNav } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { useProvider } from '@zuno/mobile-core/registry';
 import {
   createContext,
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   type ReactElement,
@@ -12,6 +14,7 @@ import {
 } from 'react';
 import { useAppLocalizations } from './l10n/app-localizations.ts';
 import { onBackButton } from './services/back-button.ts';
+import { TapGuard, tapGraceProvider } from './tap-guard.ts';
 
 /** Opens screens on the one stack; each opened screen settles its promise exactly once. */
 export interface Navigation {
@@ -33,6 +36,22 @@ export function useNavigation(): Navigation {
   if (!navigation) throw new Error('useNavigation: no NavigationStack above this view');
   return navigation;
 }
+
+const TapGuardContext = createContext<TapGuard | null>(null);
+
+/**
+ * Marks a view whose content changes in place (the first screen between signed out and in, the
+ * home's body) as shown anew whenever `shows` changes: taps wait for the grace time, as on a
+ * screen just opened. Screens and dialogs need no mark: the stack sees them come and go.
+ */
+export function useShownAnew(shows: unknown): void {
+  const guard = useContext(TapGuardContext);
+  useLayoutEffect(() => guard?.hold(), [guard, shows]);
+}
+
+// Every dialog, menu and picker of the toolkit says when it comes and goes; bottom messages too,
+// but they take no tap of their own and cover nothing.
+const overlayChanges = ['willPresent', 'didPresent', 'willDismiss', 'didDismiss'] as const;
 
 /**
  * For steps that finish after a wait: true while the calling view is still on screen, so that an
@@ -76,6 +95,26 @@ function PushedScreen(props: {
 export function NavigationStack(props: { root: () => ReactElement }): ReactNode {
   const nav = useRef<HTMLIonNavElement>(null);
   const { root } = props;
+  const grace = useProvider(tapGraceProvider);
+  const guard = useMemo(() => new TapGuard(grace), [grace]);
+
+  // A screen pushed or uncovered, a dialog shown or closed: what is under the finger has changed.
+  useEffect(() => {
+    const stack = nav.current;
+    const hold = (): void => guard.hold();
+    const holdForOverlay = (event: Event): void => {
+      if ((event.target as Element | null)?.tagName !== 'ION-TOAST') guard.hold();
+    };
+    stack?.addEventListener('ionNavWillChange', hold);
+    stack?.addEventListener('ionNavDidChange', hold);
+    for (const change of overlayChanges) document.addEventListener(change, holdForOverlay);
+    return () => {
+      stack?.removeEventListener('ionNavWillChange', hold);
+      stack?.removeEventListener('ionNavDidChange', hold);
+      for (const change of overlayChanges) document.removeEventListener(change, holdForOverlay);
+      guard.dispose();
+    };
+  }, [guard]);
 
   const navigation = useMemo<Navigation>(() => {
     const element = (): HTMLIonNavElement => {
@@ -158,7 +197,9 @@ export function NavigationStack(props: { root: () => ReactElement }): ReactNode 
 
   return (
     <NavigationContext.Provider value={navigation}>
-      <IonNav ref={nav} root={rootComponent} />
+      <TapGuardContext.Provider value={guard}>
+        <IonNav ref={nav} root={rootComponent} />
+      </TapGuardContext.Provider>
     </NavigationContext.Provider>
   );
 }

@@ -152,6 +152,7 @@ export class RideController extends Listenable {
     this._firstRead = 'taken';
     try {
       const board = await (primed ?? this.api.mine());
+      this.hasBoard = true;
       const previous = this.board.active;
       this.board = sameJson(board, this.board) ? this.board : board;
       // Until then the empty board is no news that the rider has no ride.

@@ -1,13 +1,62 @@
 import { IonApp } from '@ionic/react';
-import { Registry, RegistryScope, type Override } from '@zuno/mobile-core/registry';
+import { overrideWith, Registry, RegistryScope, type Override } from '@zuno/mobile-core/registry';
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { cdp } from 'vitest/browser';
+// The Playwright provider's typing of `cdp`.
+import type {} from '@vitest/browser-playwright';
 import {
   AppLocalizationsScope,
   lookupAppLocalizations,
   type AppLocalizations,
 } from './l10n/app-localizations.ts';
 import { NavigationStack } from './navigation.tsx';
+import { tapGraceProvider, type Grace } from './tap-guard.ts';
+
+const atOnce: Grace = {
+  wait(_ms, done) {
+    done();
+    return () => {};
+  },
+};
+
+/**
+ * A grace that passes at once until `hold` is called; from then on each change's grace lasts until
+ * `end`, so that the second tap of a double tap lands inside it whatever the machine's speed.
+ */
+export class HeldGrace implements Grace {
+  private _isHeld = false;
+  private readonly _waiting = new Set<() => void>();
+
+  wait(_ms: number, done: () => void): () => void {
+    if (!this._isHeld) {
+      done();
+      return () => {};
+    }
+    this._waiting.add(done);
+    return () => this._waiting.delete(done);
+  }
+
+  hold(): void {
+    this._isHeld = true;
+  }
+
+  /** Whether a change's grace is running now. */
+  get isHolding(): boolean {
+    return this._waiting.size > 0;
+  }
+
+  /** Ends the grace of every change so far, and lets later ones pass at once. */
+  async end(): Promise<void> {
+    this._isHeld = false;
+    await act(async () => {
+      for (const done of [...this._waiting]) {
+        this._waiting.delete(done);
+        done();
+      }
+    });
+  }
+}
 
 export interface Shown {
   registry: Registry;
@@ -32,7 +81,11 @@ export async function show(
   const container = document.createElement('div');
   container.style.height = '100vh';
   document.body.append(container);
-  const registry = options.registry ?? new Registry(options.overrides ?? []);
+  // Taps reach a view at once, as animations are off: the grace of a view just shown is the
+  // subject of its own tests, which give a grace they hold.
+  const registry =
+    options.registry ??
+    new Registry([overrideWith(tapGraceProvider, () => atOnce), ...(options.overrides ?? [])]);
   const root: Root = createRoot(container);
   let l10n = lookupAppLocalizations(options.locale ?? 'en');
   const render = async (): Promise<void> => {
@@ -158,4 +211,49 @@ export function followBottomMessages(): {
     if (index >= 0) onScreen.splice(index, 1);
   });
   return { onScreen, texts: () => onScreen.map((toast) => String(toast.message ?? '')) };
+}
+
+// ---- colours as the eye meets them ---------------------------------------------------------------
+
+export type Rgb = [number, number, number];
+
+/** The channels of a computed colour ("rgb(1, 2, 3)"; the first colour of a longer value). */
+export function channels(colour: string): Rgb {
+  const [r = 0, g = 0, b = 0] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+  return [r, g, b];
+}
+
+export function luminance([r, g, b]: Rgb): number {
+  const linear = (c: number): number => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+export function contrast(a: Rgb, b: Rgb): number {
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (high + 0.05) / (low + 0.05);
+}
+
+/** A street map's light land and the dark of a night-style map. */
+export const tileColours = { light: '#f2efe9', dark: '#242424' };
+
+/** A tile's colour as the map shows it, through whatever filter the tile layer draws with. */
+export function shownThrough(filter: string, colour: string): Rgb {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 1;
+  const context = canvas.getContext('2d')!;
+  context.filter = filter;
+  context.fillStyle = colour;
+  context.fillRect(0, 0, 1, 1);
+  const [r = 0, g = 0, b = 0] = context.getImageData(0, 0, 1, 1).data;
+  return [r, g, b];
+}
+
+/** The phone's light or dark setting, as the page sees it; '' gives the page its own back. */
+export async function prefer(scheme: 'light' | 'dark' | ''): Promise<void> {
+  await cdp().send('Emulation.setEmulatedMedia', {
+    features: [{ name: 'prefers-color-scheme', value: scheme }],
+  });
 }

@@ -3,6 +3,7 @@ import {
   Bid,
   Board,
   Driver,
+  Fix,
   MapStyle,
   Operator,
   Order,
@@ -426,6 +427,17 @@ function expectWellFormed(value: unknown, where: string): void {
     expect.fail(`${where}: unexpected ${typeof value}`);
   }
 }
+
+describe('Fix.coordinates', () => {
+  it.each([
+    [5.6037, -0.187, '5.60370, -0.18700'],
+    [14.692849, -17.446712, '14.69285, -17.44671'],
+    [-25.9655, 32.5832, '-25.96550, 32.58320'],
+    [-0.000001, 0, '0.00000, 0.00000'],
+  ])('writes %d, %d as %s', (lat, lng, text) => {
+    expect(new Fix(lat, lng).coordinates).toBe(text);
+  });
+});
 
 describe('decoding fuzz', () => {
   it('every mutated payload either reads or fails with a TypeError', () => {

@@ -460,4 +460,18 @@ export class Fix {
     readonly lat: number,
     readonly lng: number,
   ) {}
+
+  /**
+   * "{lat}, {lng}" with 5 decimals (about a metre), written alike in every language so that a
+   * driver can type it into a map: "5.60370, -0.18700".
+   */
+  get coordinates(): string {
+    return `${fiveDecimals(this.lat)}, ${fiveDecimals(this.lng)}`;
+  }
+}
+
+function fiveDecimals(value: number): string {
+  const text = value.toFixed(5);
+  // A value that rounds to zero from below would read "-0.00000".
+  return /^-0\.0+$/.test(text) ? text.slice(1) : text;
 }

@@ -12,7 +12,8 @@ import {
 } from '@ionic/react';
 import { Notice } from '@zuno/mobile-core/controls';
 import { ApiFailure } from '@zuno/mobile-core/errors';
-import { useRegistry, type Registry } from '@zuno/mobile-core/registry';
+import { provider, useProvider, useRegistry, type Registry } from '@zuno/mobile-core/registry';
+import type { SessionStorage } from '@zuno/mobile-core/session';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Operator } from '../data/models.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
@@ -26,6 +27,7 @@ import {
 } from '../state.ts';
 import { failureText } from './common.ts';
 import { useCurrent, useTextField } from './form-hooks.ts';
+import './forms.css';
 import './account-screens.css';
 
 function ButtonContent(props: { isBusy: boolean; label: string }): ReactNode {
@@ -303,6 +305,32 @@ export function isPhoneAccepted(phone: string): boolean {
   return phone === '' || phonePattern.test(phone);
 }
 
+/**
+ * What the rider typed in the join view, kept for the signed-in session: when the joined operator
+ * closes, the view shows again with it. A new session (the moment of sign-out or sign-in) starts
+ * empty.
+ */
+export class JoinDraft {
+  private _phone = '';
+  private _session = -1;
+
+  constructor(private readonly _storage: Pick<SessionStorage, 'generation'>) {}
+
+  get phone(): string {
+    return this._session === this._storage.generation ? this._phone : '';
+  }
+
+  set phone(typed: string) {
+    this._phone = typed;
+    this._session = this._storage.generation;
+  }
+}
+
+export const joinDraftProvider = provider(
+  'joinDraftProvider',
+  (registry) => new JoinDraft(registry.read(sessionProvider)),
+);
+
 function operatorPlace(operator: Operator): string {
   return operator.city !== null ? `${operator.city} · ${operator.country}` : operator.country;
 }
@@ -347,15 +375,27 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
   const isShown = useStillShown();
   const texts = useCurrent(l10n);
 
-  const phone = useTextField();
+  const draft = useProvider(joinDraftProvider);
+  const phone = useTextField(draft.phone);
   const [operators, setOperators] = useState<readonly Operator[] | null>(null);
   const [isBusy, setBusy] = useState(false);
   const [joining, setJoining] = useState<string | null>(null);
+  // A failed join or a refused phone number; the list's own failure is kept apart, so that a
+  // list loaded again takes away only its own.
   const [error, setError] = useState<string | null>(null);
+  const [listError, setListError] = useState<string | null>(null);
+  // The rider's operator (the stored one) is no longer among those that take riders.
+  const [hasLostOperator, setLostOperator] = useState(false);
   const [isLoading, setLoading] = useState(false);
   const [isVerifying, setVerifying] = useState(false);
   const verifying = useRef(false);
   const busy = useRef(false);
+  const loading = useRef(false);
+
+  const typePhone = (event: { detail: { value?: string | null } }): void => {
+    phone.onIonInput(event);
+    draft.phone = phone.text();
+  };
 
   const verify = useCallback(
     () =>
@@ -368,33 +408,47 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
   );
 
   const load = useCallback(async (): Promise<void> => {
+    if (loading.current) return;
+    loading.current = true;
     setLoading(true);
     try {
-      const list = await registry.read(riderApiProvider).operators();
-      if (isShown()) setOperators(list);
+      const [list, stored] = await Promise.all([
+        registry.read(riderApiProvider).operators(),
+        // Only for the reason shown: a store that cannot be read leaves it out.
+        registry.read(sessionProvider).operatorSlug.catch(() => null),
+      ]);
+      if (!isShown()) return;
+      setOperators(list);
+      setListError(null);
+      setLostOperator(stored !== null && !list.some((operator) => operator.slug === stored));
     } catch (caught) {
-      if (isShown()) setError(failureText(texts.current, ApiFailure.from(caught)));
+      // A list shown before stays, under the failure: its operators can still be joined.
+      if (isShown()) setListError(failureText(texts.current, ApiFailure.from(caught)));
     } finally {
+      loading.current = false;
       if (isShown()) setLoading(false);
     }
   }, [isShown, registry, texts]);
 
   // Also when this view turns from the e-mail face into the operator face without a reload.
   useEffect(() => {
-    if (mustVerify || operators !== null || error !== null || isLoading) return;
+    if (mustVerify || operators !== null || listError !== null || isLoading) return;
     void load();
-  }, [mustVerify, operators, error, isLoading, load]);
+  }, [mustVerify, operators, listError, isLoading, load]);
 
-  // A list that failed is asked for again when the home screen refreshes the rides (pull-to-refresh,
-  // a return to the foreground): without it the rider would have no way on but signing out.
-  const hasListFailed = !mustVerify && operators === null && error !== null;
+  // The gate stops the poll, so the list is asked for again whenever the home screen refreshes
+  // the rides (pull-to-refresh, a return to the foreground): an operator that reopened, or a
+  // list that failed, shows without signing out.
   useEffect(() => {
-    if (!hasListFailed) return;
+    if (mustVerify) return;
     const rides = registry.read(rideProvider);
-    const retry = (): void => setError(null);
-    rides.addListener(retry);
-    return () => rides.removeListener(retry);
-  }, [hasListFailed, registry]);
+    const reload = (): void => {
+      // A join under way reloads the rides itself, and this view gives way to what follows.
+      if (!busy.current) void load();
+    };
+    rides.addListener(reload);
+    return () => rides.removeListener(reload);
+  }, [mustVerify, registry, load]);
 
   /** One attempt; false when it handed over to a retry that manages the busy mark itself. */
   const attempt = async (operator: Operator): Promise<boolean> => {
@@ -469,6 +523,7 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
   return (
     <div className="zuno-form">
       <h2 className="md-title-large">{l10n.chooseOperator}</h2>
+      {hasLostOperator && <Notice message={l10n.operatorUnavailable} isError={false} />}
       <IonInput
         data-testid="phone"
         fill="outline"
@@ -478,10 +533,10 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
         inputmode="tel"
         autocomplete="tel"
         value={phone.value}
-        onIonInput={phone.onIonInput}
+        onIonInput={typePhone}
       />
-      {error !== null && <Notice message={error} isError />}
-      {operators === null && error === null && (
+      {(error ?? listError) !== null && <Notice message={error ?? listError ?? ''} isError />}
+      {operators === null && listError === null && (
         <div className="zuno-progress">
           <IonSpinner name="circular" />
         </div>

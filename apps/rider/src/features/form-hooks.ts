@@ -25,9 +25,10 @@ export interface TextField {
   onIonInput(event: { detail: { value?: string | null } }): void;
 }
 
-export function useTextField(): TextField {
-  const [value, setValue] = useState('');
-  const latest = useRef('');
+/** A text field's content, starting from `initial`. */
+export function useTextField(initial = ''): TextField {
+  const [value, setValue] = useState(initial);
+  const latest = useRef(initial);
   const onIonInput = useCallback((event: { detail: { value?: string | null } }) => {
     latest.current = event.detail.value ?? '';
     setValue(latest.current);

@@ -22,7 +22,9 @@ import {
   riderApiProvider,
   sessionProvider,
 } from '../state.ts';
-import { settle, show, type Shown, quiet, until } from '../test-support.tsx';
+import { userEvent } from 'vitest/browser';
+import { tapGraceProvider } from '../tap-guard.ts';
+import { HeldGrace, settle, show, type Shown, quiet, until } from '../test-support.tsx';
 // The app's own look, so that what a rider sees (fills, shadows, what stays in sight) is measured.
 import '@zuno/mobile-core/theme.css';
 import '../theme-colors.css';
@@ -263,6 +265,7 @@ async function showHome(
     opens?: boolean;
     waitForLoad?: boolean;
     operators?: Answer<Operator[]>[];
+    grace?: HeldGrace;
   } = {},
 ): Promise<Home> {
   const api = new FakeRiderApi();
@@ -292,6 +295,7 @@ async function showHome(
       overrideWith(pushProvider, () => push as unknown as PushRegistration),
       overrideWith(lifecycleProvider, () => lifecycle),
       overrideWith(linksProvider, () => links),
+      ...(options.grace ? [overrideWith(tapGraceProvider, () => options.grace!)] : []),
     ],
     locale: options.locale ?? 'en',
   });
@@ -353,6 +357,27 @@ describe('what the home screen shows', () => {
     expect(home.controller.failure).toBe(serviceDown);
     expect(notices(home.shown)).toEqual([en.noConnection]);
   });
+
+  it.each([
+    ['no connection', ApiFailure.offline, en.noConnection],
+    ['a failing service', serviceDown, serviceDown.message],
+  ])(
+    'before any board was read (%s) shows the notice and the progress indicator, never the order form, then the ride as soon as a board comes',
+    async (_name, failure, notice) => {
+      const home = await showHome([failure, board(ride('r1', 'ARRIVED'))]);
+      expect(home.controller.loading).toBe(false);
+      await until(() => query(home.shown, 'ion-refresher'), 'the pull-to-refresh');
+      expect(notices(home.shown)).toEqual([notice]);
+      expect(query(home.shown, '.home-list [data-testid="home-loading"]')).not.toBeNull();
+      await settle();
+      expect(query(home.shown, '[data-testid="order-form"], .home-form-loading')).toBeNull();
+
+      await home.timer.tick();
+      await until(() => query(home.shown, '[data-testid="ride-status"]'), 'the ride');
+      expect(query(home.shown, '[data-testid="home-loading"]')).toBeNull();
+      expect(notices(home.shown)).toEqual([]);
+    },
+  );
 
   it.each([
     ['operator', noOperator, '[data-testid="phone"]'],
@@ -852,6 +877,92 @@ describe('Announcer', () => {
 });
 
 describe('the operator join view', () => {
+  const accra = new Operator('acc', 'Zuno Accra', 'Ghana', 'Accra');
+  const lome = new Operator('lom', 'Zuno Lomé', 'Togo', 'Lomé');
+  const closed = new ApiFailure(403, 'OPERATOR_CLOSED', 'This operator is closed.');
+
+  async function typePhone(home: Home, text: string): Promise<void> {
+    const field = await until(
+      () => query(home.shown, '[data-testid="phone"] input') as HTMLInputElement | null,
+      'the phone field',
+    );
+    await act(async () => {
+      field.value = text;
+      field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+    });
+  }
+
+  const phoneTyped = (home: Home): string | undefined =>
+    (query(home.shown, '[data-testid="phone"] input') as HTMLInputElement | null)?.value;
+
+  it.each([
+    [
+      'pull-to-refresh',
+      async (home: Home) => {
+        const refresher = (await until(
+          () => query(home.shown, 'ion-refresher'),
+          'the pull-to-refresh',
+        )) as HTMLElement;
+        await act(async () => {
+          refresher.dispatchEvent(
+            new CustomEvent('ionRefresh', { detail: { complete: () => {} } }),
+          );
+        });
+      },
+    ],
+    ['a return to the foreground', (home: Home) => home.lifecycle.emit('resume')],
+  ])(
+    'when the joined operator closes, says why, keeps the phone typed at joining and loads the list again on %s',
+    async (_name, comeBack) => {
+      const home = await showHome([noOperator, Board.empty, closed], {
+        operators: [[accra, lome], [lome], [lome, accra]],
+      });
+      home.api.join = () => Promise.resolve() as Promise<never>;
+      await typePhone(home, '+233 24 123 4567');
+      const card = await until(
+        () => query(home.shown, '[data-testid="operator-acc"]') as HTMLElement | null,
+        'the operators',
+      );
+      await act(async () => card.click());
+      await until(() => !query(home.shown, '[data-testid="phone"]'), 'the join to go through');
+      expect(await home.session.operatorSlug).toBe('acc');
+
+      // The operator closes: the next poll is refused.
+      await home.timer.tick();
+      await until(() => query(home.shown, '[data-testid="operator-lom"]'), 'the join view again');
+      const information = (): string[] => texts(home.shown, '.zuno-notice:not(.zuno-notice-error)');
+      expect(information()).toEqual([en.operatorUnavailable]);
+      expect(query(home.shown, '[data-testid="operator-acc"]')).toBeNull();
+      expect(phoneTyped(home)).toBe('+233 24 123 4567');
+
+      await comeBack(home);
+      await until(() => query(home.shown, '[data-testid="operator-acc"]'), 'the list again');
+      expect(home.api.count('operators')).toBe(3);
+      expect(information()).toEqual([]);
+      expect(phoneTyped(home)).toBe('+233 24 123 4567');
+    },
+  );
+
+  it('keeps the phone typed for a join view shown again in the same session only', async () => {
+    const home = await showHome([noOperator], { operators: [[accra]] });
+    await typePhone(home, '+233 24 123 4567');
+    const { registry } = home.shown;
+    // The home drawn anew on the same registry: the join view comes back with what was typed.
+    const shownAgain = async (): Promise<string | undefined> => {
+      await current?.unmount();
+      current = await show(() => <HomeScreen />, { registry });
+      const field = await until(
+        () => current?.container.querySelector<HTMLInputElement>('[data-testid="phone"] input'),
+        'the join view again',
+      );
+      return field.value;
+    };
+    expect(await shownAgain()).toBe('+233 24 123 4567');
+    await home.session.clearSession();
+    await home.session.saveTokens('access', 'refresh');
+    expect(await shownAgain()).toBe('');
+  });
+
   it('loads a failed operator list again on pull-to-refresh and keeps the phone typed', async () => {
     const accra = new Operator('acc', 'Zuno Accra', 'Ghana', 'Accra');
     const home = await showHome([noOperator], { operators: [ApiFailure.offline, [accra]] });
@@ -879,4 +990,104 @@ describe('the operator join view', () => {
       '+233 24 123 4567',
     );
   });
+});
+
+describe('the second tap of a double tap', () => {
+  const scheduled = ride('u7', 'SCHEDULED', { scheduledAt: '2030-01-02T10:00:00Z' });
+  const completed = ride('r1', 'COMPLETED', { finalPrice: '2500' });
+  const accra = new Operator('acc', 'Zuno Accra', 'Ghana', 'Accra');
+
+  const testId = (home: Home, key: string): HTMLElement | null =>
+    query(home.shown, `[data-testid="${key}"]`) as HTMLElement | null;
+  const tapOn = async (home: Home, key: string): Promise<void> => {
+    await userEvent.click(await until(() => testId(home, key), key));
+  };
+  const isOn = (home: Home, key: string): boolean =>
+    (testId(home, key) as HTMLIonToggleElement | null)?.checked === true;
+  const dialogButton = (label: string): HTMLElement | undefined =>
+    [...document.querySelectorAll<HTMLElement>('ion-alert .alert-button')].find(
+      (button) => button.textContent?.trim() === label,
+    );
+  /** The service answers the action, and the test counts it. */
+  const answersAction = (home: Home, name: 'rate' | 'cancel' | 'join'): void => {
+    home.api[name] = () => {
+      home.api.calls.push(name);
+      return Promise.resolve() as Promise<never>;
+    };
+  };
+
+  it.each([
+    {
+      name: 'on “Send rating” lands on a switch of the order form that follows',
+      boards: [board(ride('r1', 'IN_PROGRESS')), board(null, [completed])],
+      setUp: async (home: Home) => {
+        answersAction(home, 'rate');
+        await home.timer.tick();
+        await tapOn(home, 'star5');
+      },
+      first: (home: Home) => tapOn(home, 'send-rating'),
+      second: (home: Home) => testId(home, 'female-driver'),
+      hasActed: (home: Home) => isOn(home, 'female-driver'),
+    },
+    {
+      name: 'on “Yes” of a scheduled ride’s cancel question lands on a switch of the form',
+      boards: [board(null, [], [scheduled])],
+      setUp: (home: Home) => answersAction(home, 'cancel'),
+      first: async (home: Home, grace: HeldGrace) => {
+        const presented = new Promise((done) =>
+          document.addEventListener('ionAlertDidPresent', done, { once: true }),
+        );
+        await tapOn(home, 'cancel-upcoming');
+        await presented;
+        const yes = await until(() => dialogButton(en.yes), 'the question');
+        await grace.end();
+        grace.hold();
+        await userEvent.click(yes);
+        await until(() => !document.querySelector('ion-alert'), 'the question to close');
+        expect(home.api.count('cancel')).toBe(1);
+      },
+      second: (home: Home) => testId(home, 'accessible'),
+      hasActed: (home: Home) => isOn(home, 'accessible'),
+    },
+    {
+      name: 'on “Cancel the ride” of a scheduled ride lands on the question’s “Yes”',
+      boards: [board(null, [], [scheduled])],
+      setUp: (home: Home) => answersAction(home, 'cancel'),
+      first: (home: Home) => tapOn(home, 'cancel-upcoming'),
+      second: () => dialogButton(en.yes),
+      hasActed: (home: Home) => home.api.count('cancel') === 1,
+    },
+    {
+      name: 'on an operator card lands on the vehicle types of the order form that follows',
+      boards: [noOperator, Board.empty],
+      operators: [[accra]],
+      setUp: (home: Home) => answersAction(home, 'join'),
+      first: (home: Home) => tapOn(home, 'operator-acc'),
+      second: (home: Home) => testId(home, 'vehicle-type'),
+      // The list is fetched with its first opening; the field says at once that it opens.
+      hasActed: (home: Home) => testId(home, 'vehicle-type')?.classList.contains('select-expanded'),
+    },
+  ])(
+    '$name and does nothing there',
+    async ({ boards, operators, setUp, first, second, hasActed }) => {
+      const grace = new HeldGrace();
+      const home = await showHome(boards, { grace, ...(operators ? { operators } : {}) });
+      await setUp(home);
+      await quiet(home.shown.container);
+      grace.hold();
+      await first(home, grace);
+      const target = await until(() => second(home), 'what the second tap lands on');
+      await quiet(home.shown.container);
+      expect(grace.isHolding).toBe(true);
+
+      // Where the finger comes down on the new view, within the grace time.
+      await userEvent.click(target, { force: true });
+      await quiet(home.shown.container);
+      expect(hasActed(home)).toBe(false);
+
+      await grace.end();
+      await userEvent.click(target);
+      await until(() => hasActed(home), 'a tap after the grace time to act');
+    },
+  );
 });

@@ -33,7 +33,7 @@ import {
 import { LanguageButton } from '../app.tsx';
 import { RideStatus, type Board, type Ride } from '../data/models.ts';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
-import { useNavigation } from '../navigation.tsx';
+import { useNavigation, useShownAnew } from '../navigation.tsx';
 import { RideController, RideGate } from '../ride-controller.ts';
 import { platformLifecycle, watchLifecycle, type LifecycleSource } from '../services/lifecycle.ts';
 import type { RideNotifier } from '../services/notifier.ts';
@@ -270,6 +270,7 @@ export function HomeScreen(): ReactNode {
         offline={controller.offline}
         failure={controller.failure}
         gate={controller.gate}
+        hasBoard={controller.hasBoard}
         ended={controller.ended}
         board={controller.board}
         onRefresh={refresh}
@@ -328,11 +329,13 @@ const HomeContent = memo(function HomeContent(props: {
   offline: boolean;
   failure: ApiFailure | null;
   gate: RideGate;
+  hasBoard: boolean;
   ended: Ride | null;
   board: Board;
   onRefresh: (event: CustomEvent<RefresherEventDetail>) => void;
 }): ReactNode {
-  const { l10n, loading, offline, failure, gate, ended, board, onRefresh } = props;
+  const { l10n, loading, offline, failure, gate, hasBoard, ended, board, onRefresh } = props;
+  useShownAnew(shownBody(loading, gate, hasBoard, ended, board));
   if (loading) {
     return (
       <IonContent className="home-content">
@@ -355,6 +358,13 @@ const HomeContent = memo(function HomeContent(props: {
   let body: ReactNode;
   if (gate !== RideGate.none) {
     body = <JoinView mustVerify={gate === RideGate.verify} />;
+  } else if (!hasBoard) {
+    // No board yet says nothing about an active ride: an order form here could order a second.
+    body = (
+      <div className="home-waiting" data-testid="home-loading">
+        <IonSpinner name="circular" />
+      </div>
+    );
   } else if (ended) {
     body = <EndedRideView key={ended.id} ride={ended} />;
   } else if (!board.active) {
@@ -382,6 +392,26 @@ const HomeContent = memo(function HomeContent(props: {
     </IonContent>
   );
 });
+
+/**
+ * Which body the home shows: a change of it is a new view under the rider's finger (an order form
+ * in place of the rating, a ride in place of the form), as is a ride that has found its driver.
+ */
+function shownBody(
+  loading: boolean,
+  gate: RideGate,
+  hasBoard: boolean,
+  ended: Ride | null,
+  board: Board,
+): string {
+  if (loading) return 'loading';
+  if (gate !== RideGate.none) return `gate ${gate}`;
+  if (!hasBoard) return 'waiting';
+  if (ended) return `ended ${ended.id}`;
+  const active = board.active;
+  if (!active) return 'order';
+  return `ride ${active.id} ${active.searching ? 'searching' : 'found'}`;
+}
 
 /**
  * Pull-to-refresh, put in once the content has been drawn: it shows nothing until the rider pulls,

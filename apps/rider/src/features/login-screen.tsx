@@ -20,6 +20,7 @@ import { useNavigation, useStillShown } from '../navigation.tsx';
 import { apiClientProvider, appProvider } from '../state.ts';
 import { useCurrent, useTextField } from './form-hooks.ts';
 import { failureText } from './common.ts';
+import './forms.css';
 
 /** The part of the API client that signing in needs. */
 type SignInClient = Pick<ApiClient, 'login'>;

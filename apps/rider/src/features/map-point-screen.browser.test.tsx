@@ -4,7 +4,20 @@ import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Fix, MapStyle } from '../data/models.ts';
-import { settle, show, type Shown, until } from '../test-support.tsx';
+import {
+  channels,
+  contrast,
+  prefer,
+  settle,
+  show,
+  shownThrough,
+  tileColours,
+  type Shown,
+  until,
+} from '../test-support.tsx';
+// The app's colours, so that the focus ring is measured as a rider sees it.
+import '@zuno/mobile-core/theme.css';
+import '../theme-colors.css';
 import { MapPointScreen } from './map-point-screen.tsx';
 import { MapStyleSource, mapStyleProvider } from './map-style.ts';
 import { tileProvider, type TileCoords, type TileSource } from './ride-map.tsx';
@@ -209,6 +222,25 @@ describe('MapPointScreen', () => {
     expect(Math.hypot(got.x - before.x, got.y - before.y)).toBeLessThan(1);
   });
 
+  it.each([
+    ['en', 'Move the map to put the pin on your spot'],
+    ['pt', 'Mova o mapa para colocar o marcador no seu local'],
+  ])('tells the rider over the map how to place the pin (%s)', async (locale, text) => {
+    const { shown } = await showMapPoint({ locale });
+    const view = await mapReady(shown);
+    const hint = find(shown, 'map-hint')!;
+    expect(hint.textContent).toBe(text);
+    const [line, map] = [hint.getBoundingClientRect(), view.getBoundingClientRect()];
+    expect(line.top).toBeGreaterThanOrEqual(map.top);
+    expect(line.bottom).toBeLessThan(map.top + map.height / 2);
+    // Drawn over the map (it lets fingers through to the map, so it is asked as if it did not).
+    hint.style.pointerEvents = 'auto';
+    expect(document.elementFromPoint(line.left + line.width / 2, line.top + 2)).toBe(hint);
+    hint.style.pointerEvents = '';
+    // A screen reader hears it with the map.
+    expect(document.getElementById(view.getAttribute('aria-describedby') ?? '')).toBe(hint);
+  });
+
   it('shows the credit line as plain text', async () => {
     const credit = '<b>Tiles</b> &copy; <img src="x" onerror="window.hacked = 1">';
     const { shown } = await showMapPoint({
@@ -242,4 +274,36 @@ describe('MapPointScreen', () => {
     await act(async () => find(shown, 'use-this-point')?.click());
     expect(chosen).toEqual([]);
   });
+});
+
+describe('MapPointScreen under keyboard focus', () => {
+  afterEach(async () => {
+    await prefer('');
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'in %s mode rings the focused map so that the ring stands 3:1 from any tile',
+    async (scheme) => {
+      await prefer(scheme);
+      const { shown } = await showMapPoint();
+      const view = await mapReady(shown);
+      expect(getComputedStyle(view, '::after').content).toBe('none');
+      for (let presses = 0; presses < 20 && document.activeElement !== view; presses += 1) {
+        await userEvent.tab();
+      }
+      expect(document.activeElement).toBe(view);
+
+      const ring = getComputedStyle(view, '::after');
+      expect(ring.content).not.toBe('none');
+      expect(parseFloat(ring.borderTopWidth)).toBeGreaterThanOrEqual(2);
+      const [colour, band] = [channels(ring.borderTopColor), channels(ring.boxShadow)];
+      expect(contrast(colour, band)).toBeGreaterThanOrEqual(3);
+      const filter = getComputedStyle(view.querySelector('.leaflet-tile-pane')!).filter;
+      for (const [name, tile] of Object.entries(tileColours)) {
+        const seen = shownThrough(filter, tile);
+        const best = Math.max(contrast(colour, seen), contrast(band, seen));
+        expect(best, `on a ${name} tile`).toBeGreaterThanOrEqual(3);
+      }
+    },
+  );
 });

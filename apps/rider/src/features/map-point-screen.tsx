@@ -5,7 +5,7 @@ import { ApiFailure } from '@zuno/mobile-core/errors';
 import { useListenable } from '@zuno/mobile-core/observable';
 import { useProvider } from '@zuno/mobile-core/registry';
 import type * as Leaflet from 'leaflet';
-import { useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { Fix, type MapStyle } from '../data/models.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { BackArrow } from '../navigation.tsx';
@@ -47,6 +47,7 @@ export function MapPointScreen(props: {
   const map = useRef<Leaflet.Map | null>(null);
   const [isReady, setReady] = useState(false);
   const [hasFailed, setFailed] = useState(false);
+  const hintId = useId();
   const style = styles.style;
 
   const choose = (): void => {
@@ -86,12 +87,16 @@ export function MapPointScreen(props: {
                   tiles={tiles}
                   centre={centre}
                   label={l10n.chooseOnMap}
+                  describedBy={hintId}
                   onReady={(ready) => {
                     map.current = ready;
                     setReady(true);
                   }}
                   onFailed={() => setFailed(true)}
                 />
+                <p className="map-point-hint md-body-medium" id={hintId} data-testid="map-hint">
+                  {l10n.mapPointHint}
+                </p>
                 {/* The pin stands still; the map moves under it. Its tip marks the point. */}
                 <div className="map-point-pin" data-testid="map-pin" aria-hidden="true">
                   <svg viewBox="0 0 24 24" width="48" height="48">
@@ -139,10 +144,11 @@ function PointMap(props: {
   tiles: TileSource | null;
   centre: Fix;
   label: string;
+  describedBy: string;
   onReady: (map: Leaflet.Map) => void;
   onFailed: () => void;
 }): ReactNode {
-  const { style, tiles, label } = props;
+  const { style, tiles, label, describedBy } = props;
   const host = useRef<HTMLDivElement>(null);
   // The first centre only: the map is the rider's to move from then on.
   const first = useRef(props);
@@ -192,6 +198,7 @@ function PointMap(props: {
       className="ride-map-view map-point-view"
       role="application"
       aria-label={label}
+      aria-describedby={describedBy}
     />
   );
 }

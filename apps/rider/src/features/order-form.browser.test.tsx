@@ -376,7 +376,7 @@ describe('places and the price', () => {
     expect(find(f.shown, 'quote')).not.toBeNull();
   });
 
-  it('hands the place search both ends, so that the map opens on a point already chosen', async () => {
+  it('hands the place search both ends, so that the map opens on a point already chosen and labels each end apart', async () => {
     const f = await showForm();
     const onTheMap = async (row: 'pickup' | 'dropoff'): Promise<void> => {
       await press(f.shown, row);
@@ -405,16 +405,21 @@ describe('places and the price', () => {
     // No position from the phone: the destination's map opens on the pickup.
     f.location.fix = null;
     await onTheMap('dropoff');
-    expect(text(f.shown, 'dropoff')).toBe('Point on the map');
+    const onMap = '14.66950, -17.43800';
+    expect(text(f.shown, 'dropoff')).toBe(`Drop-off on the map · ${onMap}`);
     // The pickup's map opens on the pickup itself, before the phone's position.
     f.location.fix = new Fix(14.7, -17.5);
     await onTheMap('pickup');
-    expect(text(f.shown, 'pickup')).toBe('Point on the map');
+    expect(text(f.shown, 'pickup')).toBe(`Pickup on the map · ${onMap}`);
 
     await seePrice(f, quote());
-    const point = new Place('Point on the map', sandaga.lat, sandaga.lng);
-    expect(f.api.estimates[0]?.pickup).toEqual(point);
-    expect(f.api.estimates[0]?.dropoff).toEqual(point);
+    // What the service is sent is what the driver reads: the end and where it is.
+    expect(f.api.estimates[0]?.pickup).toEqual(
+      new Place(`Pickup on the map · ${onMap}`, sandaga.lat, sandaga.lng),
+    );
+    expect(f.api.estimates[0]?.dropoff).toEqual(
+      new Place(`Drop-off on the map · ${onMap}`, sandaga.lat, sandaga.lng),
+    );
   });
 
   it('shows no price that was asked for before the ride changed', async () => {

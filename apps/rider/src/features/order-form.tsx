@@ -207,6 +207,7 @@ export function OrderForm(): ReactNode {
       const place = await navigation.push<Place>((closeWith) => (
         <PlaceScreen
           title={forPickup ? l10n.pickupPoint : l10n.whereTo}
+          end={forPickup ? 'pickup' : 'dropoff'}
           offerMine={forPickup}
           chosen={forPickup ? state.pickup : state.dropoff}
           otherEnd={forPickup ? state.dropoff : state.pickup}

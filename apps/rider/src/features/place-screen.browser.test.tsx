@@ -8,7 +8,7 @@ import type { RiderApi } from '../data/rider-api.ts';
 import { LocationAccess, type LocationService } from '../services/location-service.ts';
 import { locationProvider, riderApiProvider } from '../state.ts';
 import { followBottomMessages, settle, show, type Shown, until } from '../test-support.tsx';
-import { PlaceScreen } from './place-screen.tsx';
+import { PlaceScreen, type RideEnd } from './place-screen.tsx';
 import { MapStyleSource, mapStyleProvider } from './map-style.ts';
 import { tileProvider, type TileSource } from './ride-map.tsx';
 
@@ -103,6 +103,7 @@ afterEach(async () => {
 async function showPlaces(
   options: {
     offerMine?: boolean;
+    end?: RideEnd;
     locale?: string;
     location?: FakeLocation;
     chosen?: Place | null;
@@ -116,6 +117,7 @@ async function showPlaces(
     () => (
       <PlaceScreen
         title="Pickup point"
+        end={options.end ?? 'pickup'}
         offerMine={options.offerMine ?? true}
         chosen={options.chosen ?? null}
         otherEnd={options.otherEnd ?? null}
@@ -339,6 +341,8 @@ describe('a point on the map', () => {
       found: [sandaga],
       location: granted(),
       opens: kermel,
+      end: 'pickup' as const,
+      label: 'Pickup on the map · 14.66680, -17.43100',
       asked: [],
     },
     {
@@ -349,6 +353,8 @@ describe('a point on the map', () => {
       found: [sandaga],
       location: granted(),
       opens: here,
+      end: 'pickup' as const,
+      label: 'Recogida en el mapa · 14.69280, -17.44670',
       asked: ['ensureAccess', 'current'],
     },
     {
@@ -359,6 +365,8 @@ describe('a point on the map', () => {
       found: [sandaga],
       location: refused(),
       opens: gorée,
+      end: 'dropoff' as const,
+      label: 'Arrivée sur la carte · 14.67170, -17.42330',
       asked: ['ensureAccess'],
     },
     {
@@ -369,6 +377,8 @@ describe('a point on the map', () => {
       found: [],
       location: noFix(),
       opens: gorée,
+      end: 'dropoff' as const,
+      label: 'Destino no mapa · 14.67170, -17.42330',
       asked: ['ensureAccess', 'current'],
     },
     {
@@ -379,6 +389,8 @@ describe('a point on the map', () => {
       found: [sandaga, kermel],
       location: failing(),
       opens: sandaga,
+      end: 'dropoff' as const,
+      label: 'Drop-off on the map · 14.66950, -17.43800',
       asked: ['ensureAccess'],
     },
     {
@@ -389,12 +401,24 @@ describe('a point on the map', () => {
       found: [],
       location: refused(),
       opens: null,
+      end: 'pickup' as const,
+      label: null,
       asked: ['ensureAccess'],
     },
   ])(
-    'centres on $name ($locale)',
-    async ({ locale, chosen, otherEnd, found, location, opens: expected, asked: calls }) => {
-      const { shown, api, closed } = await showPlaces({ locale, location, chosen, otherEnd });
+    'centres on $name ($locale, $end) and labels the point with its end and coordinates',
+    async ({
+      locale,
+      chosen,
+      otherEnd,
+      found,
+      location,
+      opens: expected,
+      asked: calls,
+      end,
+      label,
+    }) => {
+      const { shown, api, closed } = await showPlaces({ locale, location, chosen, otherEnd, end });
       if (found.length > 0) {
         await typeQuery(shown, 'marché');
         await pressEnter(shown);
@@ -421,7 +445,7 @@ describe('a point on the map', () => {
         'the map',
       );
       await press(shown, 'use-this-point');
-      expect(closed).toEqual([new Place(shown.l10n.pointOnMap, expected.lat, expected.lng)]);
+      expect(closed).toEqual([new Place(label!, expected.lat, expected.lng)]);
     },
   );
 

@@ -41,20 +41,26 @@ const mapIcon =
   "<path d='M9 4 3 6v14l6-2 6 2 6-2V4l-6 2-6-2zm0 0v14m6-12v14' fill='none' " +
   "stroke='currentColor' stroke-width='1.5' stroke-linejoin='round'/></svg>";
 
+/** Which end of the ride a place search is for. */
+export type RideEnd = 'pickup' | 'dropoff';
+
 /**
  * Finds a place for the order form: by searching the rider service, (with `offerMine`) from the
  * phone's position, or as a point on the map. Closes with the chosen place; leaving by back
  * chooses nothing. The map opens on the place this end has (`chosen`), else on the phone's
- * position, else on the ride's other end (`otherEnd`), else on the first place found.
+ * position, else on the ride's other end (`otherEnd`), else on the first place found. A point on
+ * the map is labelled with its `end` and its coordinates: the label is the address the driver
+ * reads.
  */
 export function PlaceScreen(props: {
   title: string;
+  end: RideEnd;
   offerMine: boolean;
   chosen?: Place | null;
   otherEnd?: Place | null;
   close: (place: Place) => void;
 }): ReactNode {
-  const { title, offerMine, close } = props;
+  const { title, end, offerMine, close } = props;
   const chosen = props.chosen ?? null;
   const otherEnd = props.otherEnd ?? null;
   const navigation = useNavigation();
@@ -171,7 +177,12 @@ export function PlaceScreen(props: {
         centre={opening}
         close={(point) => {
           // This screen first, out of sight under the map, so that one page goes back at once.
-          close(new Place(texts.current.pointOnMap, point.lat, point.lng));
+          const l10nNow = texts.current;
+          const label =
+            end === 'pickup'
+              ? l10nNow.pickupOnMap(point.coordinates)
+              : l10nNow.dropoffOnMap(point.coordinates);
+          close(new Place(label, point.lat, point.lng));
           closeMap(point);
         }}
       />

@@ -1,11 +1,20 @@
 import { overrideWith } from '@zuno/mobile-core/registry';
 import { act, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cdp, userEvent } from 'vitest/browser';
-// The Chromium session's own commands (media emulation) come with the provider's types.
-import type {} from '@vitest/browser-playwright';
+import { userEvent } from 'vitest/browser';
 import { MapStyle, Ride } from '../data/models.ts';
-import { settle, show, type Shown, until } from '../test-support.tsx';
+import {
+  channels,
+  contrast,
+  luminance,
+  prefer,
+  tileColours,
+  settle,
+  show,
+  shownThrough,
+  type Shown,
+  until,
+} from '../test-support.tsx';
 // The app's colours, light and dark, as the markers and the tiles take them.
 import '../theme-colors.css';
 import { MapStyleSource, mapStyleProvider } from './map-style.ts';
@@ -303,51 +312,12 @@ describe('RideMap', () => {
 
 // ---- readable on any tile --------------------------------------------------------------------
 
-type Rgb = [number, number, number];
-
-function channels(colour: string): Rgb {
-  const [r = 0, g = 0, b = 0] = (colour.match(/[\d.]+/g) ?? []).map(Number);
-  return [r, g, b];
-}
-
-function luminance([r, g, b]: Rgb): number {
-  const linear = (c: number): number => {
-    const v = c / 255;
-    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-}
-
-function contrast(a: Rgb, b: Rgb): number {
-  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (high + 0.05) / (low + 0.05);
-}
-
-/** A tile's colour as the map shows it, through whatever filter the tile layer draws with. */
-function shownThrough(filter: string, colour: string): Rgb {
-  const canvas = document.createElement('canvas');
-  canvas.width = canvas.height = 1;
-  const context = canvas.getContext('2d')!;
-  context.filter = filter;
-  context.fillStyle = colour;
-  context.fillRect(0, 0, 1, 1);
-  const [r = 0, g = 0, b = 0] = context.getImageData(0, 0, 1, 1).data;
-  return [r, g, b];
-}
-
-async function prefer(scheme: 'light' | 'dark' | ''): Promise<void> {
-  await cdp().send('Emulation.setEmulatedMedia', {
-    features: [{ name: 'prefers-color-scheme', value: scheme }],
-  });
-}
-
 describe('RideMap on light and dark tiles', () => {
   afterEach(async () => {
     await prefer('');
   });
 
-  // A street map's light land and the dark of a night-style map.
-  const tiles = { light: '#f2efe9', dark: '#242424' };
+  const tiles = tileColours;
 
   it.each(['light', 'dark'] as const)(
     'in %s mode keeps every marker at 3:1 or more from its surroundings',

@@ -560,15 +560,45 @@ describe('ActiveRideView', () => {
     );
   });
 
-  it('says nothing when the alert fails', async () => {
-    const { shown, api, controller } = await showScene(activeBoard(ride()));
-    api.sosFailure = new ApiFailure(500, 'BOOM', null);
-    await press(shown.container, 'Safety alert (SOS)');
-    await answer('Yes');
-    await settle(5);
-    expect(controller.failure?.code).toBe('BOOM');
-    expect(bottomMessages()).toEqual([]);
-  });
+  it.each([
+    { name: 'no answer came', failure: ApiFailure.offline, locale: 'en' },
+    { name: 'the service refused', failure: new ApiFailure(500, 'BOOM', 'Down'), locale: 'fr' },
+  ])(
+    'shows the alert busy on its way and, when $name, says it was not sent and sends it again',
+    async ({ failure, locale }) => {
+      const { shown, api, controller } = await showScene(activeBoard(ride()), { locale });
+      const l10n = shown.l10n;
+      const alertButton = (): HTMLIonButtonElement | null =>
+        button(shown.container, l10n.safetyAlert);
+      const failedNotice = (): string[] =>
+        all(shown.container, '.ride-safety .zuno-notice-error').map((n) => n.textContent ?? '');
+      api.hold = new Held();
+      api.sosFailure = failure;
+      await press(shown.container, l10n.safetyAlert);
+      await answer(l10n.yes);
+      await until(() => alertButton()?.disabled, 'the busy alert button');
+      expect(alertButton()?.querySelector('ion-spinner')).not.toBeNull();
+
+      await act(async () => api.hold?.resolve());
+      await until(() => failedNotice().length > 0, 'the failed alert');
+      expect(failedNotice()).toEqual([l10n.safetyAlertFailed]);
+      expect(controller.failure).toBe(failure);
+      expect(alertButton()?.disabled).toBe(false);
+      expect(bottomMessages()).toEqual([]);
+
+      // Answered no, the question leaves the failure in sight; sent, the alert takes it away.
+      await press(shown.container, l10n.safetyAlert);
+      await answer(l10n.no);
+      expect(failedNotice()).toEqual([l10n.safetyAlertFailed]);
+      api.hold = null;
+      api.sosFailure = null;
+      await press(shown.container, l10n.safetyAlert);
+      await answer(l10n.yes);
+      await until(() => bottomMessages().includes(l10n.safetyAlertSent), 'the alert sent');
+      expect(failedNotice()).toEqual([]);
+      expect(api.calls).toEqual(['sos r1 - -', 'sos r1 - -']);
+    },
+  );
 
   it('leaves the page as it is on a poll that changes nothing', async () => {
     const withDriver = ride({ status: 'SEARCHING', driver, startCode: '4821' });

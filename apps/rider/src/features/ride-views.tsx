@@ -1,4 +1,5 @@
-import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { Notice } from '@zuno/mobile-core/controls';
 import { formatMoney } from '@zuno/mobile-core/money';
 import { useListenable } from '@zuno/mobile-core/observable';
 import { provider, useProvider } from '@zuno/mobile-core/registry';
@@ -98,6 +99,9 @@ class Decisions {
   }
 }
 
+/** Where the rider's safety alert stands: none asked for, on its way, or refused on the way. */
+type AlertState = 'none' | 'sending' | 'failed';
+
 interface RideActions {
   accept(bidId: string): void;
   share(): void;
@@ -118,12 +122,13 @@ export function ActiveRideView(props: { ride: Ride; notice?: ReactNode }): React
   const { bids, busy } = controller;
   const rideId = ride.id;
   const [decisions] = useState(() => new Decisions());
+  const [alertState, setAlertState] = useState<AlertState>('none');
 
   const actions = useMemo<RideActions>(
     () => ({
       accept: (bidId) => void controller.accept(rideId, bidId),
       share: () => void shareTrip(controller, clipboard, rideId, l10n, stillShown),
-      alert: () => void raiseAlert(decisions, controller, rideId, l10n, stillShown),
+      alert: () => void raiseAlert(decisions, controller, rideId, l10n, stillShown, setAlertState),
       cancel: () => void cancelRide(decisions, controller, rideId, l10n),
     }),
     [decisions, controller, clipboard, rideId, l10n, stillShown],
@@ -136,12 +141,13 @@ export function ActiveRideView(props: { ride: Ride; notice?: ReactNode }): React
         ride={ride}
         bids={bids}
         busy={busy}
+        alertState={alertState}
         l10n={l10n}
         actions={actions}
         notice={notice}
       />
     ),
-    [ride, bids, busy, l10n, actions, notice],
+    [ride, bids, busy, alertState, l10n, actions, notice],
   );
 }
 
@@ -168,14 +174,21 @@ async function raiseAlert(
   rideId: string,
   l10n: AppLocalizations,
   stillShown: () => boolean,
+  onAlertState: (state: AlertState) => void,
 ): Promise<void> {
-  let sent = false;
+  // Null while no alert went out: a question answered no leaves the last outcome in sight.
+  let sent: boolean | null = null;
   await decisions.decide(
     'sos',
     () => confirm(l10n, l10n.safetyAlertQuestion),
-    async () => (sent = await controller.sos(rideId)),
+    async () => {
+      if (stillShown()) onAlertState('sending');
+      sent = await controller.sos(rideId);
+    },
   );
-  if (sent && stillShown()) await sayNow(l10n.safetyAlertSent);
+  if (sent === null || !stillShown()) return;
+  onAlertState(sent ? 'none' : 'failed');
+  if (sent) await sayNow(l10n.safetyAlertSent);
 }
 
 function cancelRide(
@@ -195,11 +208,13 @@ function ActiveRideContent(props: {
   ride: Ride;
   bids: readonly Bid[];
   busy: boolean;
+  alertState: AlertState;
   l10n: AppLocalizations;
   actions: RideActions;
   notice: ReactNode;
 }): ReactNode {
-  const { ride, bids, busy, l10n, actions, notice } = props;
+  const { ride, bids, busy, alertState, l10n, actions, notice } = props;
+  const isAlertSending = alertState === 'sending';
   const language = l10n.localeName;
   const inProgress = ride.status === RideStatus.inProgress;
   const status = statusText(l10n, ride, bids);
@@ -276,14 +291,21 @@ function ActiveRideContent(props: {
             <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
             {l10n.shareMyTrip}
           </IonButton>
+          {/* Beside the button that sends it again: the rider must know the alert did not go. */}
+          {alertState === 'failed' && <Notice message={l10n.safetyAlertFailed} isError />}
           <IonButton
             expand="block"
             fill="outline"
             color="danger"
             data-testid="safety-alert"
+            disabled={isAlertSending}
             onClick={actions.alert}
           >
-            <IonIcon slot="start" icon={warningOutline} aria-hidden="true" />
+            {isAlertSending ? (
+              <IonSpinner slot="start" name="circular" aria-hidden="true" />
+            ) : (
+              <IonIcon slot="start" icon={warningOutline} aria-hidden="true" />
+            )}
             {l10n.safetyAlert}
           </IonButton>
         </div>

@@ -134,6 +134,8 @@ export abstract class AppLocalizations {
   abstract get phoneOptional(): string;
   /** "No operator is accepting sign-ups yet." */
   abstract get noOperators(): string;
+  /** "Your operator is not taking rides at the moment. Choose another one, or pull down later to see if it is back." */
+  abstract get operatorUnavailable(): string;
   /** "Use the international format, starting with +." */
   abstract get phoneFormat(): string;
 
@@ -216,10 +218,14 @@ export abstract class AppLocalizations {
   abstract get locationNotFound(): string;
   /** "Choose on the map" */
   abstract get chooseOnMap(): string;
+  /** "Move the map to put the pin on your spot" */
+  abstract get mapPointHint(): string;
   /** "Use this point" */
   abstract get useThisPoint(): string;
-  /** "Point on the map" */
-  abstract get pointOnMap(): string;
+  /** "Pickup on the map · {point}" — {point}: the point's coordinates ("5.60370, -0.18700"). */
+  abstract pickupOnMap(point: string): string;
+  /** "Drop-off on the map · {point}" — {point}: the point's coordinates ("5.60370, -0.18700"). */
+  abstract dropoffOnMap(point: string): string;
 
   // Active ride
   /** "Shared ride" */
@@ -248,6 +254,8 @@ export abstract class AppLocalizations {
   abstract get safetyAlertQuestion(): string;
   /** "Alert sent to the operator." */
   abstract get safetyAlertSent(): string;
+  /** "The safety alert was not sent. Try again, and call emergency services if you are in danger." */
+  abstract get safetyAlertFailed(): string;
 
   // Upcoming and ended rides
   /** "No driver is available right now." */

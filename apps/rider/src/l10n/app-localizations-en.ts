@@ -71,6 +71,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly chooseOperator = 'Choose your operator';
   override readonly phoneOptional = 'Phone (optional, +… format)';
   override readonly noOperators = 'No operator is accepting sign-ups yet.';
+  override readonly operatorUnavailable =
+    'Your operator is not taking rides at the moment. Choose another one, or pull down later to see if it is back.';
   override readonly phoneFormat = 'Use the international format, starting with +.';
 
   // Home screen
@@ -121,8 +123,14 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly myCurrentLocation = 'My current location';
   override readonly locationNotFound = 'Location not found: turn on location or type an address.';
   override readonly chooseOnMap = 'Choose on the map';
+  override readonly mapPointHint = 'Move the map to put the pin on your spot';
   override readonly useThisPoint = 'Use this point';
-  override readonly pointOnMap = 'Point on the map';
+  override pickupOnMap(point: string): string {
+    return `Pickup on the map · ${point}`;
+  }
+  override dropoffOnMap(point: string): string {
+    return `Drop-off on the map · ${point}`;
+  }
 
   // Active ride
   override readonly sharedRide = 'Shared ride';
@@ -147,6 +155,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly safetyAlertQuestion =
     'Report an emergency to your operator? If you are in immediate danger, also call emergency services.';
   override readonly safetyAlertSent = 'Alert sent to the operator.';
+  override readonly safetyAlertFailed =
+    'The safety alert was not sent. Try again, and call emergency services if you are in danger.';
 
   // Upcoming and ended rides
   override readonly noDriverFound = 'No driver is available right now.';

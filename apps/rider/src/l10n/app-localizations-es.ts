@@ -71,6 +71,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   override readonly chooseOperator = 'Elija su operador';
   override readonly phoneOptional = 'Teléfono (opcional, formato +…)';
   override readonly noOperators = 'Ningún operador admite inscripciones todavía.';
+  override readonly operatorUnavailable =
+    'Su operador no acepta viajes por ahora. Elija otro, o deslice hacia abajo más tarde para ver si ha vuelto.';
   override readonly phoneFormat = 'Use el formato internacional, empezando por +.';
 
   // Home screen
@@ -122,8 +124,14 @@ export class AppLocalizationsEs extends AppLocalizations {
   override readonly locationNotFound =
     'No se encontró la ubicación: active la localización o escriba una dirección.';
   override readonly chooseOnMap = 'Elegir en el mapa';
+  override readonly mapPointHint = 'Mueva el mapa para poner el marcador en su punto';
   override readonly useThisPoint = 'Usar este punto';
-  override readonly pointOnMap = 'Punto en el mapa';
+  override pickupOnMap(point: string): string {
+    return `Recogida en el mapa · ${point}`;
+  }
+  override dropoffOnMap(point: string): string {
+    return `Destino en el mapa · ${point}`;
+  }
 
   // Active ride
   override readonly sharedRide = 'Viaje compartido';
@@ -149,6 +157,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   override readonly safetyAlertQuestion =
     '¿Avisar de una emergencia a su operador? En peligro inmediato, llame también a emergencias.';
   override readonly safetyAlertSent = 'Alerta enviada al operador.';
+  override readonly safetyAlertFailed =
+    'La alerta de seguridad no se envió. Inténtelo de nuevo y llame a emergencias si está en peligro.';
 
   // Upcoming and ended rides
   override readonly noDriverFound = 'No hay conductores disponibles ahora.';

@@ -71,6 +71,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly chooseOperator = 'Choisissez votre opérateur';
   override readonly phoneOptional = 'Téléphone (facultatif, format +…)';
   override readonly noOperators = 'Aucun opérateur n’accepte encore les inscriptions.';
+  override readonly operatorUnavailable =
+    'Votre opérateur ne prend pas de courses pour le moment. Choisissez-en un autre, ou tirez vers le bas plus tard pour voir s’il est de retour.';
   override readonly phoneFormat = 'Numéro au format international, commençant par +.';
 
   // Home screen
@@ -122,8 +124,14 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly locationNotFound =
     'Position introuvable : activez la localisation ou saisissez une adresse.';
   override readonly chooseOnMap = 'Choisir sur la carte';
+  override readonly mapPointHint = 'Déplacez la carte pour placer l’épingle à votre emplacement';
   override readonly useThisPoint = 'Utiliser ce point';
-  override readonly pointOnMap = 'Point sur la carte';
+  override pickupOnMap(point: string): string {
+    return `Départ sur la carte · ${point}`;
+  }
+  override dropoffOnMap(point: string): string {
+    return `Arrivée sur la carte · ${point}`;
+  }
 
   // Active ride
   override readonly sharedRide = 'Trajet partagé';
@@ -149,6 +157,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly safetyAlertQuestion =
     'Signaler une urgence à votre opérateur ? En danger immédiat, appelez aussi les secours.';
   override readonly safetyAlertSent = 'Alerte transmise à votre opérateur.';
+  override readonly safetyAlertFailed =
+    'L’alerte de sécurité n’a pas été envoyée. Réessayez, et appelez les secours si vous êtes en danger.';
 
   // Upcoming and ended rides
   override readonly noDriverFound = 'Aucun chauffeur disponible pour le moment.';

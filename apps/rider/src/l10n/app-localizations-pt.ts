@@ -71,6 +71,8 @@ export class AppLocalizationsPt extends AppLocalizations {
   override readonly chooseOperator = 'Escolha o seu operador';
   override readonly phoneOptional = 'Telefone (opcional, formato +…)';
   override readonly noOperators = 'Ainda nenhum operador aceita inscrições.';
+  override readonly operatorUnavailable =
+    'O seu operador não está a aceitar viagens de momento. Escolha outro, ou deslize para baixo mais tarde para ver se voltou.';
   override readonly phoneFormat = 'Use o formato internacional, começado por +.';
 
   // Home screen
@@ -122,8 +124,14 @@ export class AppLocalizationsPt extends AppLocalizations {
   override readonly locationNotFound =
     'Localização não encontrada: ative a localização ou escreva uma morada.';
   override readonly chooseOnMap = 'Escolher no mapa';
+  override readonly mapPointHint = 'Mova o mapa para colocar o marcador no seu local';
   override readonly useThisPoint = 'Usar este ponto';
-  override readonly pointOnMap = 'Ponto no mapa';
+  override pickupOnMap(point: string): string {
+    return `Partida no mapa · ${point}`;
+  }
+  override dropoffOnMap(point: string): string {
+    return `Destino no mapa · ${point}`;
+  }
 
   // Active ride
   override readonly sharedRide = 'Viagem partilhada';
@@ -149,6 +157,8 @@ export class AppLocalizationsPt extends AppLocalizations {
   override readonly safetyAlertQuestion =
     'Comunicar uma emergência ao seu operador? Em perigo imediato, ligue também para o socorro.';
   override readonly safetyAlertSent = 'Alerta enviado ao operador.';
+  override readonly safetyAlertFailed =
+    'O alerta de segurança não foi enviado. Tente novamente e ligue para o socorro se estiver em perigo.';
 
   // Upcoming and ended rides
   override readonly noDriverFound = 'Não há motoristas disponíveis neste momento.';

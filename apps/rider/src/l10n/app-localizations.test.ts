@@ -77,7 +77,7 @@ describe.each(languages)('the %s texts', (code, l10n) => {
   it('name their language and answer every message that English has', () => {
     expect(l10n.localeName).toBe(code);
     expect([...texts.keys()].sort()).toEqual([...english.keys()].sort());
-    expect(texts.size).toBe(118);
+    expect(texts.size).toBe(122);
   });
 
   it('have no empty text and show every value given', () => {
