@@ -1,6 +1,8 @@
 // What the kit's browser tests share: drawing a view in the page with the theme, and waiting.
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+// Types cdp() as Playwright's session, which has send().
+import type {} from '@vitest/browser-playwright';
 import { cdp } from 'vitest/browser';
 import { installTheme, zunoTheme, type ColorScheme } from '../theme.ts';
 
@@ -90,4 +92,11 @@ export function manualClock(start = 1000): { now: () => number; advance(ms: numb
       time += ms;
     },
   };
+}
+
+/** Waits for the animations running on `element` and in it (a dialog opening) to end. */
+export async function still(element: Element): Promise<void> {
+  await Promise.all(
+    element.getAnimations({ subtree: true }).map((animation) => animation.finished),
+  );
 }
