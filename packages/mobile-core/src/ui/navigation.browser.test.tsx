@@ -81,10 +81,10 @@ function CountingScreen(props: { title: string; open?: () => void; back?: boolea
   );
 }
 
-function ChoosingScreen(props: { close: (value: string) => void }): ReactNode {
+function ChoosingScreen(props: { close: (value: string) => void; title?: string }): ReactNode {
   return (
     <>
-      <TopAppBar title="Second" backLabel="Back" />
+      <TopAppBar title={props.title ?? 'Second'} backLabel="Back" />
       <ScreenBody>
         <Button onClick={() => props.close('picked')}>Choose</Button>
       </ScreenBody>
@@ -254,6 +254,21 @@ describe('NavigationStack', () => {
     expect(await nav().pop()).toBe(false);
   });
 
+  it('draws the first screen once: a screen pushed over it or taken off redraws nothing of it', async () => {
+    let drawn = 0;
+    function First(): ReactNode {
+      drawn += 1;
+      return <CountingScreen title="First" />;
+    }
+    await showStack(() => <First />, { animated: false });
+    expect(drawn).toBe(1);
+    void nav().push(() => <CountingScreen title="Second" back />);
+    await until(() => topTitle() === 'Second', 'the second screen');
+    await nav().pop();
+    expect(topTitle()).toBe('First');
+    expect(drawn).toBe(1);
+  });
+
   it('tells a step that ends after its screen went that it is no longer shown', async () => {
     let finish: () => void = () => undefined;
     const seen: boolean[] = [];
@@ -356,27 +371,34 @@ describe('the back button', () => {
       backSource: historyBackSource(browser),
       animated: false,
     });
-    const result = nav().push<string>((close) => <ChoosingScreen close={close} />);
-    await until(() => topTitle() === 'Second', 'the second screen');
-    expect(browser.length()).toBe(2);
-
-    // The screen closes itself: its entry goes, and the browser's own "back" moves nothing more.
-    await tap(page.getByRole('button', { name: 'Choose' }));
-    await expect(result).resolves.toBe('picked');
-    await until(() => browser.index() === 0, 'the entry to be taken back');
-    await browser.idle();
-    expect(topTitle()).toBe('First');
-
     const second = nav().push<string>((close) => <ChoosingScreen close={close} />);
-    void nav().push(() => <CountingScreen title="Third" back />);
+    await until(() => topTitle() === 'Second', 'the second screen');
+    const third = nav().push<string>((close) => <ChoosingScreen title="Third" close={close} />);
     await until(() => topTitle() === 'Third', 'the third screen');
-    expect(browser.index()).toBe(2);
-    browser.back();
-    await until(() => topTitle() === 'Second', 'the second screen again');
+    expect([browser.index(), browser.length()]).toEqual([2, 3]);
+
+    // The screen closes itself: its entry goes, and the browser's "back" that this takes is not
+    // heard as the rider's (which would close the second screen too).
+    await tap(page.getByRole('button', { name: 'Choose' }));
+    await expect(third).resolves.toBe('picked');
+    await until(() => browser.index() === 1, 'the entry to be taken back');
+    await browser.idle();
+    expect(topTitle()).toBe('Second');
+
+    // The rider's back closes the top screen.
     browser.back();
     await expect(second).resolves.toBeNull();
     await until(() => topTitle() === 'First', 'the first screen again');
+    await browser.idle();
     expect(browser.index()).toBe(0);
+
+    // A dialog takes an entry of its own, and the browser's back closes it first.
+    const answer = ask(nav(), 'Cancel this ride?', 'No', 'Yes');
+    await expect.element(page.getByRole('alertdialog')).toBeVisible();
+    expect(browser.index()).toBe(1);
+    browser.back();
+    await expect(answer).resolves.toBe(false);
+    expect(topTitle()).toBe('First');
   });
 });
 

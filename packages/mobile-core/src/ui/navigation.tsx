@@ -3,6 +3,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useState,
   type MouseEvent,
   type ReactElement,
@@ -71,7 +72,7 @@ type ScreenState = 'top' | 'under' | 'hidden' | 'leaving';
 
 interface ScreenEntry {
   readonly id: number;
-  /** null for the first screen, drawn from the stack's `root` on every render. */
+  /** null for the first screen, which the stack draws from its `root`. */
   readonly element: ReactElement | null;
   state: ScreenState;
   /** When it last became the top screen, on the stack's clock. */
@@ -456,8 +457,8 @@ function ScreenHost(props: {
 }
 
 /**
- * The app's screens, one above the other: `root` at the bottom (drawn anew with the stack, so it
- * follows the app's state), pushed screens over it. Screens under the top one stay mounted with
+ * The app's screens, one above the other: `root` at the bottom (its view follows the app's state
+ * by itself), pushed screens over it. Screens under the top one stay mounted with
  * their state and scroll, hidden from sight, touch and screen readers.
  */
 export function NavigationStack(props: {
@@ -489,6 +490,9 @@ export function NavigationStack(props: {
     source: backSource,
   };
 
+  // Made once per `root`: a change of the stack then leaves the first screen as it is drawn.
+  const first = useMemo(() => root(), [root]);
+
   useLayoutEffect(() => model.committed());
   useEffect(() => () => model.dispose(), [model]);
 
@@ -505,7 +509,7 @@ export function NavigationStack(props: {
         <div className={props.className ? `ui-stack ${props.className}` : 'ui-stack'}>
           {model.screens.map((entry) => (
             <ScreenHost key={entry.id} model={model} entry={entry} state={entry.state}>
-              {entry.element ?? root()}
+              {entry.element ?? first}
             </ScreenHost>
           ))}
           {model.overlays.map((overlay) => (

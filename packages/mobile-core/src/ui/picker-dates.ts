@@ -112,11 +112,10 @@ export function monthWeeks(year: number, month: number, firstDay: number): (Day 
 }
 
 // CLDR's week data: the regions whose week starts on Sunday, Saturday or Friday; Monday elsewhere.
-const sundayFirst = (
-  'AG AS BD BR BS BT BW BZ CA CN CO DM DO ET GT GU HK HN ID IL IN JM JP KE KH KR LA MH MM MO MT ' +
-  'MX MZ NI NP PA PE PH PK PR PT PY SA SG SV TH TT TW UM US VE VI WS YE ZA ZW'
-).split(' ');
-const saturdayFirst = 'AE AF BH DJ DZ EG IQ IR JO KW LY OM QA SD SY'.split(' ');
+const sundayFirst =
+  ' AG AS BD BR BS BT BW BZ CA CN CO DM DO ET GT GU HK HN ID IL IN JM JP KE KH KR LA MH MM MO MT' +
+  ' MX MZ NI NP PA PE PH PK PR PT PY SA SG SV TH TT TW UM US VE VI WS YE ZA ZW ';
+const saturdayFirst = ' AE AF BH DJ DZ EG IQ IR JO KW LY OM QA SD SY ';
 
 type WeekLocale = Intl.Locale & {
   getWeekInfo?: () => { firstDay: number };
@@ -130,8 +129,8 @@ export function firstDayOfWeek(language: string): number {
     // Intl counts Monday as 1 and Sunday as 7; older WebViews know neither form.
     const info = locale.getWeekInfo?.() ?? locale.weekInfo;
     if (info) return info.firstDay % 7;
-    const region = locale.maximize().region ?? '';
-    if (region === 'MV') return 5;
+    const region = ` ${locale.maximize().region ?? '-'} `;
+    if (region === ' MV ') return 5;
     if (saturdayFirst.includes(region)) return 6;
     if (sundayFirst.includes(region)) return 0;
   } catch {

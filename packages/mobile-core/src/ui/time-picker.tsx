@@ -30,10 +30,16 @@ export interface TimePickerProps {
 
 type Field = 'hour' | 'minute';
 
-const limits: Record<Field, { max: number; page: number; choices: readonly number[] }> = {
-  hour: { max: 23, page: 6, choices: Array.from({ length: 24 }, (_, hour) => hour) },
-  minute: { max: 59, page: 10, choices: Array.from({ length: 12 }, (_, step) => step * 5) },
+/** Each field's last value, its large step, and the step of its choices. */
+const limits: Record<Field, { max: number; page: number; every: number }> = {
+  hour: { max: 23, page: 6, every: 1 },
+  minute: { max: 59, page: 10, every: 5 },
 };
+
+function choices(field: Field): number[] {
+  const { max, every } = limits[field];
+  return Array.from({ length: Math.floor(max / every) + 1 }, (_, index) => index * every);
+}
 
 /** Where a key moves a field's value (wrapping round the clock), or null for other keys. */
 function stepped(key: string, value: number, field: Field): number | null {
@@ -167,7 +173,7 @@ export function TimePicker(props: TimePickerProps): ReactNode {
         {input('minute')}
       </div>
       <div className="ui-time-choices" role="group" aria-label={words[editing]}>
-        {limits[editing].choices.map((value) => (
+        {choices(editing).map((value) => (
           <button
             key={value}
             type="button"
