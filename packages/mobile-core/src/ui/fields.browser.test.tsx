@@ -179,7 +179,8 @@ describe('Switch', () => {
   it('is a switch named by its label, toggled by a tap on its row or by Space', async () => {
     const changed = vi.fn();
     await draw(<Toggle onChange={changed} />);
-    const toggle = page.getByRole('switch', { name: /Female driver/ });
+    const toggle = page.getByRole('switch', { name: 'Female driver' });
+    await expect.element(toggle).toHaveAccessibleDescription('When one is near');
     await expect.element(toggle).not.toBeChecked();
     const row = toggle.element().closest('label')!;
     expect(row.getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
@@ -204,7 +205,7 @@ describe('Switch', () => {
   it('changes nothing while disabled', async () => {
     const changed = vi.fn();
     await draw(<Toggle onChange={changed} disabled />);
-    const toggle = page.getByRole('switch', { name: /Female driver/ });
+    const toggle = page.getByRole('switch', { name: 'Female driver' });
     await expect.element(toggle).toBeDisabled();
     await userEvent.click(page.getByText('Female driver'), { force: true });
     expect(changed).not.toHaveBeenCalled();

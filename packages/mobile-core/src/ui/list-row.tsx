@@ -14,6 +14,8 @@ export interface ListRowProps {
   /** Makes the whole row one button. */
   onClick?: (event: MouseEvent<HTMLButtonElement>) => void;
   disabled?: boolean;
+  /** A line under the row, between rows of one list. */
+  divider?: boolean;
   /** The language of the row's text when it is not the page's (a language's own name). */
   lang?: string;
   role?: string;
@@ -37,7 +39,7 @@ export function ListRow(props: ListRowProps): ReactNode {
       {trailing}
     </>
   );
-  const className = `ui-row${supporting !== undefined ? ' ui-row-two' : ''}${props.className ? ` ${props.className}` : ''}`;
+  const className = `ui-row${supporting !== undefined ? ' ui-row-two' : ''}${props.divider ? ' ui-row-divided' : ''}${props.className ? ` ${props.className}` : ''}`;
   if (onClick === undefined) {
     return (
       <div
