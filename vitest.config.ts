@@ -41,6 +41,7 @@ export default defineConfig({
             '@ionic/core/components/ion-select-popover.js',
             '@ionic/core/components/ion-toast.js',
             'leaflet',
+            'axe-core',
           ],
         },
         test: {

@@ -1,6 +1,6 @@
 import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { checkText } from './webview-compat.ts';
+import { checkCss, checkText } from './webview-compat.ts';
 
 const dir = tmpdir();
 const rules = async (code: string): Promise<string[]> =>
@@ -75,5 +75,41 @@ describe('the check for the oldest WebView', () => {
       export const schedule = { at: new Date() }.at;
     `;
     expect(await rules(code)).toEqual([]);
+  });
+});
+
+describe('the style sheet check for the oldest WebView', () => {
+  it.each([
+    ['a colour mix (111)', '.a { background: color-mix(in srgb, red, blue); }', 'color-mix()'],
+    ['a parent selector (105)', '.a:has(> .b) { color: red; }', ':has()'],
+    ['cascade layers (99)', '@layer base { .a { color: red; } }', '@layer'],
+    ['nesting (112)', '.a {\n  & .b { color: red; }\n}', 'nesting'],
+    ['dynamic viewport units (108)', '.a { height: 100dvh; }', 'dynamic viewport units'],
+    ['accent-color (93)', '.a { accent-color: red; }', 'accent-color'],
+    ['translate (104)', '.a { translate: 0 4px; }', 'individual transform properties'],
+    [
+      'a backdrop on a custom property (122)',
+      'dialog::backdrop { background: var(--scrim); }',
+      'custom properties in ::backdrop',
+    ],
+  ])('finds %s', (_what, sheet, feature) => {
+    expect(checkCss(sheet).map((problem) => problem.feature)).toEqual([feature]);
+  });
+
+  it('passes what Chromium 89 draws, and reads no comment as a rule', () => {
+    const sheet = [
+      '/* color-mix() would be newer; :has() too */',
+      '.a:is(.b, .c):focus-visible { inset: 0; gap: 8px; aspect-ratio: 1; transform: translateX(2px); }',
+      'dialog::backdrop { background: rgba(0, 0, 0, 0.32); }',
+      '.d { transition: transform 0.2s; scale-x: 1; }',
+      '@media (prefers-reduced-motion: reduce) { .a { animation: none; } }',
+    ].join('\n');
+    expect(checkCss(sheet)).toEqual([]);
+  });
+
+  it('gives the line of what it finds', () => {
+    expect(checkCss('.a {}\n\n.b { accent-color: red; }')).toEqual([
+      { feature: 'accent-color', since: 93, line: 3 },
+    ]);
   });
 });

@@ -128,3 +128,62 @@ export async function checkText(code: string, dir: string): Promise<Incompatibil
     new Map([[file, code]]),
   );
 }
+
+/**
+ * Style sheet features that came after Chromium 89, each as a pattern over the sheet's text
+ * (comments removed). Chromium drops a rule it cannot parse without a word, so these would only
+ * show as a wrong look on an old phone.
+ */
+const newerCss: readonly {
+  readonly name: string;
+  readonly since: number;
+  readonly pattern: RegExp;
+}[] = [
+  { name: 'color-mix()', since: 111, pattern: /color-mix\(/ },
+  { name: 'light-dark()', since: 123, pattern: /light-dark\(/ },
+  { name: ':has()', since: 105, pattern: /:has\(/ },
+  { name: ':modal', since: 105, pattern: /:modal\b/ },
+  { name: ':popover-open', since: 114, pattern: /:popover-open\b/ },
+  { name: ':user-invalid', since: 119, pattern: /:user-(in)?valid\b/ },
+  { name: '@layer', since: 99, pattern: /@layer\b/ },
+  { name: '@container', since: 105, pattern: /@container\b/ },
+  { name: '@scope', since: 118, pattern: /@scope\b/ },
+  { name: '@starting-style', since: 117, pattern: /@starting-style\b/ },
+  { name: 'nesting', since: 112, pattern: /(^|[{;]\s*)&/m },
+  { name: 'dynamic viewport units', since: 108, pattern: /\d(dvh|svh|lvh|dvw|svw|lvw)\b/ },
+  { name: 'accent-color', since: 93, pattern: /(^|[{;\s])accent-color\s*:/ },
+  { name: 'text-wrap', since: 114, pattern: /(^|[{;\s])text-wrap\s*:/ },
+  {
+    name: 'individual transform properties',
+    since: 104,
+    pattern: /(^|[{;\s])(translate|rotate|scale)\s*:/,
+  },
+  { name: 'overflow: clip', since: 90, pattern: /overflow(-[xy])?\s*:\s*clip\b/ },
+  { name: 'field-sizing', since: 123, pattern: /field-sizing\s*:/ },
+  // Before Chromium 122 a backdrop inherits nothing, custom properties included.
+  { name: 'custom properties in ::backdrop', since: 122, pattern: /::backdrop[^{]*\{[^}]*var\(/ },
+];
+
+export interface CssIncompatibility {
+  readonly feature: string;
+  readonly since: number;
+  readonly line: number;
+}
+
+/** What in a style sheet the oldest WebView cannot draw. */
+export function checkCss(sheet: string): CssIncompatibility[] {
+  // Comments out, their lines kept, so that a line number still points at the sheet.
+  const text = sheet.replace(/\/\*[\s\S]*?\*\//g, (comment) => comment.replace(/[^\n]/g, ' '));
+  const found: CssIncompatibility[] = [];
+  for (const { name, since, pattern } of newerCss) {
+    const global = new RegExp(
+      pattern.source,
+      pattern.flags.includes('g') ? pattern.flags : `${pattern.flags}g`,
+    );
+    for (const match of text.matchAll(global)) {
+      const line = text.slice(0, match.index).split('\n').length;
+      found.push({ feature: name, since, line });
+    }
+  }
+  return found.sort((a, b) => a.line - b.line);
+}

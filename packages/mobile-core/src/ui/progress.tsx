@@ -1,0 +1,61 @@
+import type { ReactNode } from 'react';
+import './progress.css';
+
+/** What both indicators take; without a label an indicator is decoration (its control says busy). */
+interface ProgressProps {
+  /** The indicator's name for screen readers. */
+  label?: string;
+  className?: string;
+  'data-testid'?: string;
+}
+
+function named(
+  label: string | undefined,
+): { 'aria-hidden': true } | { role: 'progressbar'; 'aria-label': string } {
+  return label === undefined
+    ? { 'aria-hidden': true }
+    : { role: 'progressbar', 'aria-label': label };
+}
+
+/**
+ * Material 3's circular indicator, indeterminate: in primary, or in the text colour of the button it
+ * stands in. `size` is the drawn diameter in px (48 by default, 24 in a button).
+ */
+export function CircularProgress(props: ProgressProps & { size?: number }): ReactNode {
+  const { label, className, size = 48 } = props;
+  return (
+    <span
+      className={className ? `ui-spinner ${className}` : 'ui-spinner'}
+      style={{ width: size, height: size }}
+      data-testid={props['data-testid']}
+      {...named(label)}
+    >
+      <svg viewBox="0 0 48 48" aria-hidden="true">
+        <circle cx="24" cy="24" r="20" />
+      </svg>
+    </span>
+  );
+}
+
+/**
+ * Material 3's linear indicator: indeterminate, or with `value` from 0 to 1 the share done.
+ */
+export function LinearProgress(props: ProgressProps & { value?: number }): ReactNode {
+  const { label, className, value } = props;
+  const share = value === undefined ? null : Math.min(1, Math.max(0, value));
+  return (
+    <div
+      className={`ui-linear${share === null ? ' ui-linear-indeterminate' : ''}${className ? ` ${className}` : ''}`}
+      data-testid={props['data-testid']}
+      {...named(label)}
+      {...(share !== null && label !== undefined
+        ? { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': Math.round(share * 100) }
+        : {})}
+    >
+      <div
+        className="ui-linear-bar"
+        style={share === null ? undefined : { transform: `scaleX(${share})` }}
+      />
+    </div>
+  );
+}

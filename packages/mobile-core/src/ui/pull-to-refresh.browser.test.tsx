@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { PullToRefresh } from './pull-to-refresh.tsx';
+import { ScreenBody } from './screen-body.tsx';
+import { clear, draw, until } from './test-support.tsx';
+
+afterEach(clear);
+
+/** A finger's pull on `target`: down by `distance` px in steps, then let go. */
+function pull(target: Element, distance: number): void {
+  const at = (y: number): Touch =>
+    new Touch({ identifier: 1, target, clientX: 100, clientY: 100 + y });
+  const send = (type: string, touch: Touch, held: boolean): void => {
+    target.dispatchEvent(
+      new TouchEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        touches: held ? [touch] : [],
+        changedTouches: [touch],
+      }),
+    );
+  };
+  send('touchstart', at(0), true);
+  for (let y = 10; y <= distance; y += 10) send('touchmove', at(y), true);
+  send('touchend', at(distance), false);
+}
+
+async function showBody(onRefresh: () => Promise<unknown>): Promise<HTMLElement> {
+  await draw(
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <ScreenBody data-testid="body">
+        <PullToRefresh onRefresh={onRefresh} label="Refreshing" />
+        <div style={{ height: 3000 }}>Rides</div>
+      </ScreenBody>
+    </div>,
+  );
+  return page.getByTestId('body').element() as HTMLElement;
+}
+
+describe('PullToRefresh', () => {
+  it('refreshes on a long enough pull from the top, turning until the refresh settles', async () => {
+    let settleRefresh: () => void = () => undefined;
+    const refresh = vi.fn(() => new Promise<void>((done) => (settleRefresh = done)));
+    const body = await showBody(refresh);
+    expect(page.getByRole('progressbar').query()).toBeNull();
+
+    pull(body.querySelector('div + div')!, 300);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    const turning = page.getByRole('progressbar', { name: 'Refreshing' });
+    await expect.element(turning).toBeInTheDocument();
+    // A second pull while it refreshes asks for nothing more.
+    pull(body.querySelector('div + div')!, 300);
+    expect(refresh).toHaveBeenCalledTimes(1);
+
+    settleRefresh();
+    await until(() => page.getByRole('progressbar').query() === null, 'the ring to stop');
+  });
+
+  it.each([
+    ['a short pull', 0, 100],
+    ['a pull while the list is scrolled down', 400, 300],
+  ])('does nothing for %s', async (_what, scrolled, distance) => {
+    const refresh = vi.fn(() => Promise.resolve());
+    const body = await showBody(refresh);
+    body.scrollTop = scrolled;
+    pull(body.querySelector('div + div')!, distance);
+    expect(refresh).not.toHaveBeenCalled();
+  });
+});
