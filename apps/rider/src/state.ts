@@ -2,14 +2,13 @@ import { ApiClient } from '@zuno/mobile-core/api-client';
 import { isNativePlatform, nativeTransport } from '@zuno/mobile-core/native-http';
 import { Listenable } from '@zuno/mobile-core/observable';
 import { FirebasePushSource, PushRegistration, type PushSource } from '@zuno/mobile-core/push';
-import { provider } from '@zuno/mobile-core/registry';
+import { provider, type Registry } from '@zuno/mobile-core/registry';
 import { SecureKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
 import { RiderApi } from './data/rider-api.ts';
 import { RideController } from './ride-controller.ts';
 import { endpoints } from './config.ts';
 import { loadAppLocalizations, type LanguageCode } from './l10n/app-localizations.ts';
 import { DeviceLinks, type ExternalLinks } from './services/external-links.ts';
-import { startSignedIn } from './start-up.ts';
 import { DeviceLocationService, type LocationService } from './services/location-service.ts';
 import { DeviceNotifier, type RideNotifier } from './services/notifier.ts';
 
@@ -168,11 +167,20 @@ export const sessionProvider = provider(
   () => new SessionStorage(new SecureKeyValueStore()),
 );
 
+/**
+ * What a start with a stored session sets going beside the first screen. Nothing here: the entry
+ * point puts in the app's own, which knows the screens that this unit must not import.
+ */
+export const signedInStartProvider = provider<(registry: Registry) => void>(
+  'signedInStartProvider',
+  () => () => {},
+);
+
 export const appProvider = provider(
   'appProvider',
   (registry) =>
     new AppController(registry.read(sessionProvider), phoneLanguage(), loadAppLocalizations, () =>
-      startSignedIn(registry, () => registry.read(rideProvider)),
+      registry.read(signedInStartProvider)(registry),
     ),
 );
 

@@ -30,7 +30,6 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { LanguageButton } from '../app.tsx';
 import { RideStatus, type Board, type Ride } from '../data/models.ts';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation } from '../navigation.tsx';
@@ -40,6 +39,7 @@ import type { RideNotifier } from '../services/notifier.ts';
 import { appProvider, notifierProvider, pushProvider, rideProvider } from '../state.ts';
 import { JoinView } from './account-screens.tsx';
 import { failureText } from './common.ts';
+import { LanguageButton } from './language-button.tsx';
 import { HelpScreen } from './help-screen.tsx';
 import { ActiveRideView, EndedRideView, PayButton, UpcomingRide } from './ride-views.tsx';
 import './home-screen.css';

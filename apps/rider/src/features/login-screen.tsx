@@ -14,12 +14,12 @@ import { ApiFailure } from '@zuno/mobile-core/errors';
 import { useListenable } from '@zuno/mobile-core/observable';
 import { useProvider, useRegistry } from '@zuno/mobile-core/registry';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { LanguageButton } from '../app.tsx';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation, useStillShown } from '../navigation.tsx';
 import { apiClientProvider, appProvider } from '../state.ts';
 import { useCurrent, useTextField } from './form-hooks.ts';
 import { failureText } from './common.ts';
+import { LanguageButton } from './language-button.tsx';
 
 /** The part of the API client that signing in needs. */
 type SignInClient = Pick<ApiClient, 'login'>;
