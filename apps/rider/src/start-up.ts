@@ -1,6 +1,6 @@
 import type { Registry } from '@zuno/mobile-core/registry';
 import { mapStyleProvider } from './features/map-style.ts';
-import { rideProvider } from './state.ts';
+import { rideProvider } from './ride-controller.ts';
 
 const ignore = (): void => {};
 

@@ -4,22 +4,22 @@ import { Listenable } from '@zuno/mobile-core/observable';
 import { FirebasePushSource, PushRegistration, type PushSource } from '@zuno/mobile-core/push';
 import { provider, type Registry } from '@zuno/mobile-core/registry';
 import { SecureKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
-import { RiderApi } from './data/rider-api.ts';
-import { RideController } from './ride-controller.ts';
 import { endpoints } from './config.ts';
-import { loadAppLocalizations, type LanguageCode } from './l10n/app-localizations.ts';
-import { DeviceLinks, type ExternalLinks } from './services/external-links.ts';
-import { DeviceLocationService, type LocationService } from './services/location-service.ts';
-import { DeviceNotifier, type RideNotifier } from './services/notifier.ts';
+import {
+  loadAppLocalizations,
+  supportedLanguages,
+  type LanguageCode,
+} from './l10n/app-localizations.ts';
 
 export type { LanguageCode };
 
-/** The languages the controller accepts, in its own order. */
-export const acceptedLanguages: readonly LanguageCode[] = ['fr', 'en', 'es', 'pt'];
+/** Exactly one of the languages the app has texts for, or null. */
+function ourLanguage(code: string | null | undefined): LanguageCode | null {
+  return supportedLanguages.find((known) => known === code) ?? null;
+}
 
 function asLanguage(code: string | null | undefined): LanguageCode | null {
-  const language = code?.split(/[-_]/)[0]?.toLowerCase();
-  return acceptedLanguages.find((known) => known === language) ?? null;
+  return ourLanguage(code?.split(/[-_]/)[0]?.toLowerCase());
 }
 
 /** French is the first language of every phone whose language we do not speak. */
@@ -63,7 +63,8 @@ export class AppController extends Listenable {
   }
 
   async _restore(): Promise<void> {
-    const locale = asStoredLanguage(await this._session.locale) ?? this.locale;
+    // A stored value counts only when it is exactly one of our codes; "pt-BR" was never written by us.
+    const locale = ourLanguage(await this._session.locale) ?? this.locale;
     // Taken at once: the requests a signed-in start sends early speak the rider's language. The
     // screen reads it only once `signedIn` is known, when its texts are in.
     this.locale = locale;
@@ -126,12 +127,9 @@ export class AppController extends Listenable {
   }
 }
 
-// A stored value counts only when it is exactly one of our codes; "pt-BR" was never written by us.
-function asStoredLanguage(value: string | null): LanguageCode | null {
-  return acceptedLanguages.find((known) => known === value) ?? null;
-}
-
 export interface Account {
+  /** Signs in with a password and stores the new tokens. */
+  login(email: string, password: string): Promise<void>;
   register(email: string, firstName: string, lastName: string, password: string): Promise<boolean>;
   requestCode(email: string): Promise<void>;
   verifyCode(email: string, code: string): Promise<void>;
@@ -143,6 +141,10 @@ export class HubAccount implements Account {
 
   constructor(api: ApiClient) {
     this._api = api;
+  }
+
+  login(email: string, password: string): Promise<void> {
+    return this._api.login(email, password);
   }
 
   register(email: string, firstName: string, lastName: string, password: string): Promise<boolean> {
@@ -199,19 +201,9 @@ export const apiClientProvider = provider('apiClientProvider', (registry) => {
   );
 });
 
-export const riderApiProvider = provider(
-  'riderApiProvider',
-  (registry) => new RiderApi(registry.read(apiClientProvider).riderClient),
-);
-
 export const accountProvider = provider<Account>(
   'accountProvider',
   (registry) => new HubAccount(registry.read(apiClientProvider)),
-);
-
-export const locationProvider = provider<LocationService>(
-  'locationProvider',
-  () => new DeviceLocationService(),
 );
 
 export const pushSourceProvider = provider<PushSource>(
@@ -227,19 +219,4 @@ export const pushProvider = provider(
       registry.read(apiClientProvider).riderClient,
       '/riders/me/push-token',
     ),
-);
-
-export const notifierProvider = provider<RideNotifier>(
-  'notifierProvider',
-  () => new DeviceNotifier(),
-);
-
-export const linksProvider = provider<ExternalLinks>('linksProvider', () => new DeviceLinks());
-
-/** The rider's ride controller, alive while a view listens to it. */
-export const rideProvider = provider(
-  'rideProvider',
-  (registry) =>
-    new RideController(registry.read(riderApiProvider), registry.read(locationProvider)),
-  { autoDispose: true },
 );

@@ -5,21 +5,19 @@ import { act, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Board, Operator } from '../data/models.ts';
-import type { RiderApi } from '../data/rider-api.ts';
+import { type RiderApi, riderApiProvider } from '../data/rider-api.ts';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
-import { RideController, type RiderApiLike } from '../ride-controller.ts';
+import { RideController, type RiderApiLike, rideProvider } from '../ride-controller.ts';
 import type { LocationService } from '../services/location-service.ts';
 import {
   AppController,
   accountProvider,
   appProvider,
-  riderApiProvider,
   sessionProvider,
   type Account,
 } from '../state.ts';
 import { settle, show, type Shown, until } from '../test-support.tsx';
 import { JoinView, VerifyScreen, isPhoneAccepted, phoneNumberOf } from './account-screens.tsx';
-import { rideProvider } from './home-screen.tsx';
 import { LoginScreen } from './login-screen.tsx';
 
 const en = lookupAppLocalizations('en');
@@ -64,6 +62,10 @@ class FakeAccount implements Account {
   readonly codeRequests = new Calls<void>();
   readonly checks = new Calls<void>();
   email: string | null = 'rider@example.com';
+
+  login(): Promise<void> {
+    return Promise.reject(new Error('the account screens never sign in with a password'));
+  }
 
   register(email: string, firstName: string, lastName: string, password: string): Promise<boolean> {
     return this.registers.take([email, firstName, lastName, password]);
