@@ -109,7 +109,17 @@ function board(active: Ride | null, recent: Ride[] = []): Board {
 
 const offer = new Bid('b1', '1200', 'XOF', 3);
 const place = new Place('A', 5, -4);
-const anOrder = new Order(place, place, 'SEDAN', false, false, false, 'CASH', false, null);
+const anOrder = new Order({
+  pickup: place,
+  dropoff: place,
+  vehicleType: 'SEDAN',
+  bidding: false,
+  requireFemaleDriver: false,
+  requireAccessible: false,
+  paymentMethod: 'CASH',
+  isPool: false,
+  scheduledAt: null,
+});
 const aQuote = new Quote('q1', '1500', 'XOF', '7 km', 12, null, false);
 
 function setup(options: { fix?: Fix | null } = {}) {

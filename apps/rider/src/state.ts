@@ -1,4 +1,4 @@
-import { ApiClient } from '@zuno/mobile-core/api-client';
+import { ApiClient, type Registration } from '@zuno/mobile-core/api-client';
 import { isNativePlatform, nativeTransport } from '@zuno/mobile-core/native-http';
 import { Listenable } from '@zuno/mobile-core/observable';
 import { FirebasePushSource, PushRegistration, type PushSource } from '@zuno/mobile-core/push';
@@ -130,7 +130,8 @@ export class AppController extends Listenable {
 export interface Account {
   /** Signs in with a password and stores the new tokens. */
   login(email: string, password: string): Promise<void>;
-  register(email: string, firstName: string, lastName: string, password: string): Promise<boolean>;
+  /** True when the service says it sent the confirmation code. */
+  register(registration: Registration): Promise<boolean>;
   requestCode(email: string): Promise<void>;
   verifyCode(email: string, code: string): Promise<void>;
   signedInEmail(): Promise<string | null>;
@@ -147,8 +148,8 @@ export class HubAccount implements Account {
     return this._api.login(email, password);
   }
 
-  register(email: string, firstName: string, lastName: string, password: string): Promise<boolean> {
-    return this._api.register(email, firstName, lastName, password);
+  register(registration: Registration): Promise<boolean> {
+    return this._api.register(registration);
   }
 
   requestCode(email: string): Promise<void> {

@@ -380,7 +380,13 @@ describe('ApiClient account operations', () => {
       json(response, 201, { accessToken: 'a', refreshToken: 'r', otpSent }),
     );
     const { client } = setup(server);
-    await expect(client.register('ada@example.org', 'Ada', 'Obi', 'pw')).resolves.toBe(expected);
+    const registration = {
+      email: 'ada@example.org',
+      firstName: 'Ada',
+      lastName: 'Obi',
+      password: 'pw',
+    };
+    await expect(client.register(registration)).resolves.toBe(expected);
     expect(server.seen[0]?.body).toBe(
       '{"firstName":"Ada","lastName":"Obi","email":"ada@example.org","password":"pw",' +
         '"accountRole":"USER","saasType":"ZUNO"}',

@@ -1,3 +1,4 @@
+import type { Registration } from '@zuno/mobile-core/api-client';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { overrideWith, type Override } from '@zuno/mobile-core/registry';
 import { MemoryKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
@@ -67,8 +68,8 @@ class FakeAccount implements Account {
     return Promise.reject(new Error('the account screens never sign in with a password'));
   }
 
-  register(email: string, firstName: string, lastName: string, password: string): Promise<boolean> {
-    return this.registers.take([email, firstName, lastName, password]);
+  register(registration: Registration): Promise<boolean> {
+    return this.registers.take([registration]);
   }
 
   requestCode(email: string): Promise<void> {
@@ -271,7 +272,16 @@ describe('RegisterScreen', () => {
       password: ' secret pass ',
     });
     await tap(shown, 'create');
-    expect(account.registers.log).toEqual([['ama@example.com', 'Ama', 'Mensah', ' secret pass ']]);
+    expect(account.registers.log).toEqual([
+      [
+        {
+          email: 'ama@example.com',
+          firstName: 'Ama',
+          lastName: 'Mensah',
+          password: ' secret pass ',
+        },
+      ],
+    ]);
     const create = control(shown, 'create');
     expect(create.disabled).toBe(true);
     expect(create.querySelector('ion-spinner')).not.toBeNull();

@@ -62,7 +62,7 @@ export function RegisterScreen(_props: { close: (result: true) => void }): React
     try {
       codeSent = await registry
         .read(accountProvider)
-        .register(address, firstName, lastName, typedPassword);
+        .register({ email: address, firstName, lastName, password: typedPassword });
     } catch (caught) {
       if (!isShown()) return;
       const failure = ApiFailure.from(caught);

@@ -85,17 +85,17 @@ const initialState: FormState = {
 /** The order as priced: cash and unshared until the rider confirms it; null until both places. */
 function orderOf(state: FormState): Order | null {
   if (!state.pickup || !state.dropoff) return null;
-  return new Order(
-    state.pickup,
-    state.dropoff,
-    state.vehicleType,
-    state.bidding,
-    state.femaleDriver,
-    state.accessible,
-    PaymentMethod.cash,
-    false,
-    state.departure,
-  );
+  return new Order({
+    pickup: state.pickup,
+    dropoff: state.dropoff,
+    vehicleType: state.vehicleType,
+    bidding: state.bidding,
+    requireFemaleDriver: state.femaleDriver,
+    requireAccessible: state.accessible,
+    paymentMethod: PaymentMethod.cash,
+    isPool: false,
+    scheduledAt: state.departure,
+  });
 }
 
 /** Scheduled and offer rides are never shared, nor is a ride whose quote offers no discount. */
