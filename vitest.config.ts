@@ -14,7 +14,7 @@ export default defineConfig({
           environment: 'node',
           include: ['{packages,apps,services}/*/src/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', '**/node_modules/**'],
-          setupFiles: ['apps/rider/src/test-setup.ts'],
+          setupFiles: ['services/stand-in/src/sqlite-notice.ts', 'apps/rider/src/test-setup.ts'],
           // Published without file extensions in its imports: Node needs it bundled.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
@@ -66,7 +66,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['apps/rider/e2e/**/*.e2e.ts'],
-          setupFiles: ['apps/rider/src/test-setup.ts'],
+          setupFiles: ['services/stand-in/src/sqlite-notice.ts', 'apps/rider/src/test-setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 60_000,
           fileParallelism: true,

@@ -85,7 +85,7 @@ describe('a port that is taken', () => {
 });
 
 describe('npm run dev', () => {
-  it('serves the app with a stand-in of its own behind it, and stops that stand-in when it stops', async () => {
+  it('serves the app and its icon with a stand-in of its own behind it, and stops that stand-in when it stops', async () => {
     const dev = start('scripts/dev.ts', { PORT: '0' });
     const done = finished(dev);
     try {
@@ -97,6 +97,11 @@ describe('npm run dev', () => {
       const operators = await fetch(new URL('api/v1/zuno/public/operators', page));
       expect(operators.status).toBe(200);
       expect(((await operators.json()) as unknown[]).length).toBeGreaterThan(0);
+      // The page names its icon, and the browser asks for /favicon.ico in any case.
+      expect(await (await fetch(page!)).text()).toContain('<link rel="icon" href="/favicon.ico"');
+      const icon = await fetch(new URL('favicon.ico', page));
+      expect(icon.status).toBe(200);
+      expect([...new Uint8Array(await icon.arrayBuffer()).slice(0, 4)]).toEqual([0, 0, 1, 0]);
 
       dev.kill('SIGTERM');
       await done;

@@ -14,13 +14,12 @@ import {
 import type { PushRegistration } from '@zuno/mobile-core/push';
 import { userEvent } from 'vitest/browser';
 import { Board } from './data/models.ts';
-import { RideController } from './ride-controller.ts';
+import { RideController, rideProvider } from './ride-controller.ts';
+import { notifierProvider } from './services/notifier.ts';
 import {
   AppController,
   appProvider,
-  notifierProvider,
   pushProvider,
-  rideProvider,
   sessionProvider,
   type LoadTexts,
 } from './state.ts';

@@ -1,14 +1,9 @@
 import { IonApp, IonSpinner } from '@ionic/react';
-import { LanguageMenu } from '@zuno/mobile-core/controls';
 import { useListenable } from '@zuno/mobile-core/observable';
-import { useProvider, useRegistry } from '@zuno/mobile-core/registry';
+import { useProvider } from '@zuno/mobile-core/registry';
 import { lazy, Suspense, useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import { LoginScreen } from './features/login-screen.tsx';
-import {
-  AppLocalizationsScope,
-  lookupAppLocalizations,
-  useAppLocalizations,
-} from './l10n/app-localizations.ts';
+import { AppLocalizationsScope, lookupAppLocalizations } from './l10n/app-localizations.ts';
 import { NavigationStack, useShownAnew } from './navigation.tsx';
 import { appProvider } from './state.ts';
 import { loadHome } from './start-up.ts';
@@ -66,17 +61,5 @@ function FirstScreen(): ReactNode {
     <Suspense fallback={<Starting />}>
       <HomeScreen />
     </Suspense>
-  );
-}
-
-/** The title-bar language action of the sign-in and home screens. */
-export function LanguageButton(): ReactNode {
-  const registry = useRegistry();
-  const l10n = useAppLocalizations();
-  return (
-    <LanguageMenu
-      tooltip={l10n.language}
-      onSelected={(code) => void registry.read(appProvider).setLanguage(code)}
-    />
   );
 }

@@ -19,6 +19,7 @@ export function resolveEndpoints(
 }
 
 export const endpoints: Endpoints = resolveEndpoints(
-  import.meta.env,
+  // Absent outside a Vite build (the bench loads the ride controller in plain Node): the defaults hold.
+  import.meta.env ?? {},
   globalThis.location?.origin ?? 'http://127.0.0.1:8080',
 );

@@ -1,19 +1,24 @@
 import { setupIonicReact } from '@ionic/react';
 import { mdTransitionAnimation } from '@rdlabo/ionic-theme-md3';
-import { Registry, RegistryScope } from '@zuno/mobile-core/registry';
+import { overrideWith, Registry, RegistryScope } from '@zuno/mobile-core/registry';
 import { createRoot } from 'react-dom/client';
 import { ZunoRiderApp } from './app.tsx';
+import { startSignedIn } from './start-up.ts';
+import { signedInStartProvider } from './state.ts';
 import './styles.ts';
 
 setupIonicReact({ mode: 'md', navAnimation: mdTransitionAnimation });
 
 const root = document.getElementById('root');
 if (root) {
+  // The one entry put in here: the signed-in start knows the screens, which the state unit must
+  // not import.
+  const registry = new Registry([overrideWith(signedInStartProvider, () => startSignedIn)]);
   // Drawn in a task of its own: evaluating the bundle is a long task already, and the page's boot
   // view shows the same progress until then.
   setTimeout(() => {
     createRoot(root).render(
-      <RegistryScope registry={new Registry()}>
+      <RegistryScope registry={registry}>
         <ZunoRiderApp />
       </RegistryScope>,
     );

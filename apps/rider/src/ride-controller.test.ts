@@ -109,7 +109,17 @@ function board(active: Ride | null, recent: Ride[] = []): Board {
 
 const offer = new Bid('b1', '1200', 'XOF', 3);
 const place = new Place('A', 5, -4);
-const anOrder = new Order(place, place, 'SEDAN', false, false, false, 'CASH', false, null);
+const anOrder = new Order({
+  pickup: place,
+  dropoff: place,
+  vehicleType: 'SEDAN',
+  bidding: false,
+  requireFemaleDriver: false,
+  requireAccessible: false,
+  paymentMethod: 'CASH',
+  isPool: false,
+  scheduledAt: null,
+});
 const aQuote = new Quote('q1', '1500', 'XOF', '7 km', 12, null, false);
 
 function setup(options: { fix?: Fix | null } = {}) {
@@ -701,6 +711,24 @@ describe('actions', () => {
   });
 });
 
+describe('an action after a failed one', () => {
+  it.each([
+    ['succeeds', () => Promise.resolve(), null],
+    ['fails in turn', () => Promise.reject(answered(409, { message: 'Taken' })), 'Taken'],
+  ] as const)('shows only its own outcome when it %s', async (_name, accept, message) => {
+    const t = setup();
+    t.handlers.cancel = () => Promise.reject(answered(422, { message: 'Down' }));
+    expect(await t.controller.cancel('r1')).toBe(false);
+    expect(t.controller.failure?.message).toBe('Down');
+    t.handlers.accept = accept;
+    const failures: (string | null)[] = [];
+    t.controller.addListener(() => failures.push(t.controller.failure?.message ?? null));
+    await t.controller.accept('r1', 'b1');
+    expect(failures[0]).toBeNull();
+    expect(t.controller.failure?.message ?? null).toBe(message);
+  });
+});
+
 describe('sos and share', () => {
   it.each([
     ['with a fix', new Fix(5.3, -4), ['sos', 'r1', 5.3, -4]],
@@ -727,9 +755,50 @@ describe('sos and share', () => {
     pending.resolve();
   });
 
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<unknown>]>([
+    [
+      'a failed sos',
+      (t) => {
+        t.handlers.sos = () => Promise.reject(answered(422, { message: 'No alert' }));
+        return t.controller.sos('r1');
+      },
+    ],
+    [
+      'a failed share',
+      (t) => {
+        t.handlers.share = () => Promise.reject(answered(422, { message: 'No link' }));
+        return t.controller.share('r1');
+      },
+    ],
+    [
+      'closing the ended ride',
+      async (t) => {
+        t.controller.closeEnded();
+      },
+    ],
+  ])('tells the views of %s', async (_name, step) => {
+    const t = setup();
+    const seen: (string | null)[] = [];
+    t.controller.addListener(() => seen.push(t.controller.failure?.message ?? null));
+    await step(t);
+    expect(seen).toEqual([t.controller.failure?.message ?? null]);
+  });
+
   it('gives the tracking path', async () => {
     const t = setup();
     expect(await t.controller.share('r1')).toBe('/t/tok');
+  });
+});
+
+describe('a disposed controller', () => {
+  it.each([
+    ['primes no board read', (controller: RideController) => controller.prime()],
+    ['shares nothing', (controller: RideController) => controller.share('r1')],
+  ])('%s', async (_name, use) => {
+    const t = setup();
+    t.controller.dispose();
+    expect(await use(t.controller)).toBeNull();
+    expect(t.calls).toEqual([]);
   });
 });
 

@@ -1,8 +1,9 @@
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { Listenable } from '@zuno/mobile-core/observable';
+import { provider } from '@zuno/mobile-core/registry';
 import { Board, type Bid, type Fix, type Order, type Quote, type Ride } from './data/models.ts';
-import type { RiderApi } from './data/rider-api.ts';
-import type { LocationService } from './services/location-service.ts';
+import { riderApiProvider, type RiderApi } from './data/rider-api.ts';
+import { locationProvider, type LocationService } from './services/location-service.ts';
 
 /**
  * What blocks ordering: `none`, `verify` (the e-mail address is not confirmed) or `operator`
@@ -336,3 +337,11 @@ export class RideController extends Listenable {
 function sameJson(a: unknown, b: unknown): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
+
+/** The rider's ride controller, alive while a view listens to it. */
+export const rideProvider = provider(
+  'rideProvider',
+  (registry) =>
+    new RideController(registry.read(riderApiProvider), registry.read(locationProvider)),
+  { autoDispose: true },
+);

@@ -1,6 +1,6 @@
 import type { Registry } from '@zuno/mobile-core/registry';
 import { mapStyleProvider } from './features/map-style.ts';
-import type { RideController } from './ride-controller.ts';
+import { rideProvider } from './ride-controller.ts';
 
 const ignore = (): void => {};
 
@@ -15,9 +15,10 @@ export const loadHome = () => import('./features/home-screen.tsx');
  * is the first refresh's), so nothing more goes out; a failure here is left to the screens,
  * which meet it again and report it.
  */
-export function startSignedIn(registry: Registry, rides: () => RideController): void {
+export function startSignedIn(registry: Registry): void {
   loadHome().catch(ignore);
-  rides()
+  registry
+    .read(rideProvider)
     .prime()
     ?.then((board) => {
       const active = board.active;

@@ -7,6 +7,7 @@ import {
   appProvider,
   firstLanguage,
   sessionProvider,
+  signedInStartProvider,
   type LanguageCode,
   type LoadTexts,
 } from './state.ts';
@@ -173,6 +174,23 @@ describe('the registry entries', () => {
   afterEach(() => {
     vi.restoreAllMocks();
   });
+
+  it.each([
+    [{ zuno_refresh_token: 'r' }, 1],
+    [{}, 0],
+  ])(
+    'with %j stored, run the signed-in start put in %i time(s), given the registry',
+    async (values, calls) => {
+      const start = vi.fn();
+      const registry = new Registry([
+        overrideWith(sessionProvider, () => new SessionStorage(new MemoryKeyValueStore(values))),
+        overrideWith(signedInStartProvider, () => start),
+      ]);
+      const app = registry.read(appProvider);
+      await new Promise<void>((done) => app.addListener(done));
+      expect(start.mock.calls).toEqual(Array.from({ length: calls }, () => [registry]));
+    },
+  );
 
   it('send the language of the moment without re-creating the API client', async () => {
     const store = new MemoryKeyValueStore({ zuno_locale: 'es' });

@@ -1,26 +1,25 @@
-import { ApiClient } from '@zuno/mobile-core/api-client';
+import { ApiClient, type Registration } from '@zuno/mobile-core/api-client';
 import { isNativePlatform, nativeTransport } from '@zuno/mobile-core/native-http';
 import { Listenable } from '@zuno/mobile-core/observable';
 import { FirebasePushSource, PushRegistration, type PushSource } from '@zuno/mobile-core/push';
-import { provider } from '@zuno/mobile-core/registry';
+import { provider, type Registry } from '@zuno/mobile-core/registry';
 import { SecureKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
-import { RiderApi } from './data/rider-api.ts';
-import { RideController } from './ride-controller.ts';
 import { endpoints } from './config.ts';
-import { loadAppLocalizations, type LanguageCode } from './l10n/app-localizations.ts';
-import { DeviceLinks, type ExternalLinks } from './services/external-links.ts';
-import { startSignedIn } from './start-up.ts';
-import { DeviceLocationService, type LocationService } from './services/location-service.ts';
-import { DeviceNotifier, type RideNotifier } from './services/notifier.ts';
+import {
+  loadAppLocalizations,
+  supportedLanguages,
+  type LanguageCode,
+} from './l10n/app-localizations.ts';
 
 export type { LanguageCode };
 
-/** The languages the controller accepts, in its own order. */
-export const acceptedLanguages: readonly LanguageCode[] = ['fr', 'en', 'es', 'pt'];
+/** Exactly one of the languages the app has texts for, or null. */
+function ourLanguage(code: string | null | undefined): LanguageCode | null {
+  return supportedLanguages.find((known) => known === code) ?? null;
+}
 
 function asLanguage(code: string | null | undefined): LanguageCode | null {
-  const language = code?.split(/[-_]/)[0]?.toLowerCase();
-  return acceptedLanguages.find((known) => known === language) ?? null;
+  return ourLanguage(code?.split(/[-_]/)[0]?.toLowerCase());
 }
 
 /** French is the first language of every phone whose language we do not speak. */
@@ -64,7 +63,8 @@ export class AppController extends Listenable {
   }
 
   async _restore(): Promise<void> {
-    const locale = asStoredLanguage(await this._session.locale) ?? this.locale;
+    // A stored value counts only when it is exactly one of our codes; "pt-BR" was never written by us.
+    const locale = ourLanguage(await this._session.locale) ?? this.locale;
     // Taken at once: the requests a signed-in start sends early speak the rider's language. The
     // screen reads it only once `signedIn` is known, when its texts are in.
     this.locale = locale;
@@ -127,13 +127,11 @@ export class AppController extends Listenable {
   }
 }
 
-// A stored value counts only when it is exactly one of our codes; "pt-BR" was never written by us.
-function asStoredLanguage(value: string | null): LanguageCode | null {
-  return acceptedLanguages.find((known) => known === value) ?? null;
-}
-
 export interface Account {
-  register(email: string, firstName: string, lastName: string, password: string): Promise<boolean>;
+  /** Signs in with a password and stores the new tokens. */
+  login(email: string, password: string): Promise<void>;
+  /** True when the service says it sent the confirmation code. */
+  register(registration: Registration): Promise<boolean>;
   requestCode(email: string): Promise<void>;
   verifyCode(email: string, code: string): Promise<void>;
   signedInEmail(): Promise<string | null>;
@@ -146,8 +144,12 @@ export class HubAccount implements Account {
     this._api = api;
   }
 
-  register(email: string, firstName: string, lastName: string, password: string): Promise<boolean> {
-    return this._api.register(email, firstName, lastName, password);
+  login(email: string, password: string): Promise<void> {
+    return this._api.login(email, password);
+  }
+
+  register(registration: Registration): Promise<boolean> {
+    return this._api.register(registration);
   }
 
   requestCode(email: string): Promise<void> {
@@ -168,11 +170,20 @@ export const sessionProvider = provider(
   () => new SessionStorage(new SecureKeyValueStore()),
 );
 
+/**
+ * What a start with a stored session sets going beside the first screen. Nothing here: the entry
+ * point puts in the app's own, which knows the screens that this unit must not import.
+ */
+export const signedInStartProvider = provider<(registry: Registry) => void>(
+  'signedInStartProvider',
+  () => () => {},
+);
+
 export const appProvider = provider(
   'appProvider',
   (registry) =>
     new AppController(registry.read(sessionProvider), phoneLanguage(), loadAppLocalizations, () =>
-      startSignedIn(registry, () => registry.read(rideProvider)),
+      registry.read(signedInStartProvider)(registry),
     ),
 );
 
@@ -191,19 +202,9 @@ export const apiClientProvider = provider('apiClientProvider', (registry) => {
   );
 });
 
-export const riderApiProvider = provider(
-  'riderApiProvider',
-  (registry) => new RiderApi(registry.read(apiClientProvider).riderClient),
-);
-
 export const accountProvider = provider<Account>(
   'accountProvider',
   (registry) => new HubAccount(registry.read(apiClientProvider)),
-);
-
-export const locationProvider = provider<LocationService>(
-  'locationProvider',
-  () => new DeviceLocationService(),
 );
 
 export const pushSourceProvider = provider<PushSource>(
@@ -219,19 +220,4 @@ export const pushProvider = provider(
       registry.read(apiClientProvider).riderClient,
       '/riders/me/push-token',
     ),
-);
-
-export const notifierProvider = provider<RideNotifier>(
-  'notifierProvider',
-  () => new DeviceNotifier(),
-);
-
-export const linksProvider = provider<ExternalLinks>('linksProvider', () => new DeviceLinks());
-
-/** The rider's ride controller, alive while a view listens to it. */
-export const rideProvider = provider(
-  'rideProvider',
-  (registry) =>
-    new RideController(registry.read(riderApiProvider), registry.read(locationProvider)),
-  { autoDispose: true },
 );

@@ -222,6 +222,31 @@ describe('ApiClient rider requests', () => {
     expect(await session.refreshToken).toBe('r-new');
   });
 
+  it('refreshes again once the token of the last refresh has expired in its turn', async () => {
+    const pairs = [
+      ['a-1', 'r-1'],
+      ['a-2', 'r-2'],
+    ];
+    let valid = 'a-1';
+    const server = await serve((request, response) => {
+      if (request.url === '/api/v1/core/auth/refresh') {
+        const [accessToken, refreshToken] = pairs.shift() ?? [];
+        return json(response, 200, { accessToken, refreshToken });
+      }
+      const isValid = request.headers.authorization === `Bearer ${valid}`;
+      return isValid ? json(response, 200, {}) : json(response, 401, {});
+    });
+    const { client, session } = setup(server);
+    await client.riderClient.get('/rides/mine');
+    valid = 'a-2';
+    await expect(client.riderClient.get('/rides/mine')).resolves.toMatchObject({ status: 200 });
+    expect(server.refreshes().map((entry) => entry.body)).toEqual([
+      '{"refreshToken":"r-old"}',
+      '{"refreshToken":"r-1"}',
+    ]);
+    expect(await session.refreshToken).toBe('r-2');
+  });
+
   it('passes a second 401 of the repeat on without another refresh', async () => {
     const server = await serve((request, response) =>
       request.url === '/api/v1/core/auth/refresh'
@@ -317,6 +342,9 @@ describe('ApiClient and a sign-out while a refresh is under way', () => {
     ['a refresh that is then refused', 'refresh', 401, false],
     ['a 401 that arrives after the sign-out', 'first answer', 200, false],
     ['a refresh that gets new tokens after the next sign-in', 'refresh', 200, true],
+    // Refreshing it would spend the next session's refresh token, which the service then takes
+    // for a reused one.
+    ['a 401 that arrives after the next sign-in', 'first answer', 200, true],
   ] as const)('keeps the sign-out after %s', async (_, held, refreshStatus, signInAgain) => {
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
@@ -354,6 +382,54 @@ describe('ApiClient and a sign-out while a refresh is under way', () => {
   });
 });
 
+describe('ApiClient and a sign-out at the edges of a refresh', () => {
+  it('repeats nothing when the rider signs out just as the refresh has stored its tokens', async () => {
+    const server = await serve(tokenGate(newTokens));
+    const store = new MemoryKeyValueStore({
+      zuno_access_token: 'a-old',
+      zuno_refresh_token: 'r-old',
+    });
+    const write = store.write.bind(store);
+    store.write = async (key, value) => {
+      await write(key, value);
+      // The sign-out lands in the turn the refresh completes in, before the waiting request goes on.
+      if (value === 'r-new') void session.clearSession();
+    };
+    const { client, session } = setup(server, { store });
+    const error = await failureOf(client.riderClient.get('/rides/mine'));
+    expect(ApiFailure.from(error).status).toBe(401);
+    expect(server.rider()).toHaveLength(1);
+    expect([await session.accessToken, await session.refreshToken]).toEqual([null, null]);
+  });
+
+  it('signs no one out when the sign-out comes while the refresh reads its token', async () => {
+    const server = await serve(tokenGate(newTokens));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let isHeld = false;
+    const store = new MemoryKeyValueStore({
+      zuno_access_token: 'a-old',
+      zuno_refresh_token: 'r-old',
+    });
+    const read = store.read.bind(store);
+    store.read = async (key) => {
+      if (key === 'zuno_refresh_token') {
+        isHeld = true;
+        await held;
+      }
+      return read(key);
+    };
+    const { client, session, refusals } = setup(server, { store });
+    const poll = failureOf(client.riderClient.get('/rides/mine'));
+    await until(() => isHeld);
+    await session.clearSession();
+    release();
+    expect(ApiFailure.from(await poll).status).toBe(401);
+    expect(refusals).toEqual([]);
+    expect(server.refreshes()).toEqual([]);
+  });
+});
+
 describe('ApiClient account operations', () => {
   it('signs in with the body in order, without session headers, and stores the tokens', async () => {
     const server = await serve(newTokens);
@@ -379,8 +455,15 @@ describe('ApiClient account operations', () => {
     const server = await serve((_, response) =>
       json(response, 201, { accessToken: 'a', refreshToken: 'r', otpSent }),
     );
-    const { client } = setup(server);
-    await expect(client.register('ada@example.org', 'Ada', 'Obi', 'pw')).resolves.toBe(expected);
+    const { client, session } = setup(server);
+    const registration = {
+      email: 'ada@example.org',
+      firstName: 'Ada',
+      lastName: 'Obi',
+      password: 'pw',
+    };
+    await expect(client.register(registration)).resolves.toBe(expected);
+    expect([await session.accessToken, await session.refreshToken]).toEqual(['a', 'r']);
     expect(server.seen[0]?.body).toBe(
       '{"firstName":"Ada","lastName":"Obi","email":"ada@example.org","password":"pw",' +
         '"accountRole":"USER","saasType":"ZUNO"}',

@@ -40,6 +40,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** What a new account is made of, by name: four texts in a row are easily swapped. */
+export interface Registration {
+  readonly email: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly password: string;
+}
+
 /** The access and the refresh token of an answer; fails when either is missing or not text. */
 function tokensOf(answer: HttpAnswer): [string, string] {
   const data = answer.data;
@@ -218,17 +226,12 @@ export class ApiClient {
   }
 
   /** True when the service says it sent the confirmation code. */
-  async register(
-    email: string,
-    firstName: string,
-    lastName: string,
-    password: string,
-  ): Promise<boolean> {
+  async register(registration: Registration): Promise<boolean> {
     const answer = await this._accountClient.post('/auth/register', {
-      firstName,
-      lastName,
-      email,
-      password,
+      firstName: registration.firstName,
+      lastName: registration.lastName,
+      email: registration.email,
+      password: registration.password,
       accountRole: 'USER',
       saasType: 'ZUNO',
     });

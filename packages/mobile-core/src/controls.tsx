@@ -27,15 +27,15 @@ export function Notice(props: { message: string; isError: boolean }): ReactNode 
   );
 }
 
-export type MenuLanguage = 'fr' | 'en' | 'es' | 'pt';
-
 /** The offered languages, each named in itself, in the same order whatever the current language. */
-export const menuLanguages: readonly { readonly code: MenuLanguage; readonly name: string }[] = [
+export const menuLanguages = [
   { code: 'fr', name: 'Français' },
   { code: 'en', name: 'English' },
   { code: 'es', name: 'Español' },
   { code: 'pt', name: 'Português' },
-];
+] as const satisfies readonly { readonly code: string; readonly name: string }[];
+
+export type MenuLanguage = (typeof menuLanguages)[number]['code'];
 
 /** A globe button that opens the language choice; closing it without a choice does nothing. */
 export function LanguageMenu(props: {

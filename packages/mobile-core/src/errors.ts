@@ -35,16 +35,18 @@ export class ApiFailure {
   /** The failure did not come from the HTTP layer at all, such as an answer that could not be used. */
   static readonly unusable: ApiFailure = Object.freeze(new ApiFailure(0, null, null));
 
-  /**
-   * @param status the answer's HTTP status; null when no answer came; 0 when not an HTTP failure
-   * @param code the error body's "code"
-   * @param message the error body's "message", only where it may be shown to the rider
-   */
-  constructor(
-    readonly status: number | null,
-    readonly code: string | null,
-    readonly message: string | null,
-  ) {}
+  /** The answer's HTTP status; null when no answer came; 0 when not an HTTP failure. */
+  readonly status: number | null;
+  /** The error body's "code". */
+  readonly code: string | null;
+  /** The error body's "message", only where it may be shown to the rider. */
+  readonly message: string | null;
+
+  constructor(status: number | null, code: string | null, message: string | null) {
+    this.status = status;
+    this.code = code;
+    this.message = message;
+  }
 
   static from(error: unknown): ApiFailure {
     if (error instanceof ApiFailure) return error;

@@ -45,7 +45,6 @@ export class NoAnswerError extends Error {
  * A request that failed in the HTTP layer: answered with a status outside 200–299 (the answer is
  * kept, body and all), or not answered at all.
  */
-// Written without parameter properties: the bench loads this file in a Node that only strips types.
 export class HttpFailure extends Error {
   override readonly name = 'HttpFailure';
   readonly request: HttpRequest;

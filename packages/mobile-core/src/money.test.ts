@@ -22,6 +22,7 @@ describe('formatMoney', () => {
     ['en', '1250.5', 'XOF', `1,250.5${nbsp}XOF`],
     ['pt', '  7.25 ', 'BRL', `7,25${nbsp}BRL`],
     ['en', '-3.5', 'USD', `-3.5${nbsp}USD`],
+    ['en', `1.${'5'.repeat(100)}`, 'XOF', `1.${'5'.repeat(100)}${nbsp}XOF`],
   ])('%s %j %s → %j', (language, amount, currency, expected) => {
     expect(formatMoney(amount, currency, language)).toBe(expected);
   });
@@ -65,6 +66,8 @@ describe('formatMoney', () => {
 
   it('formats other language codes through Intl, and a malformed one in the default format', () => {
     expect(formatMoney('1234.5', 'EUR', 'de')).toBe(`1.234,5${nbsp}EUR`);
+    // Each amount keeps its own fraction digits, also after another amount of that language.
+    expect(formatMoney('10', 'EUR', 'de')).toBe(`10${nbsp}EUR`);
     const fallback = new Intl.NumberFormat(undefined, {
       minimumFractionDigits: 1,
       maximumFractionDigits: 1,
@@ -98,6 +101,9 @@ describe('formatMoney', () => {
     ['12,50', 'EUR', '12,50 EUR'],
     ['1e3', 'EUR', '1e3 EUR'],
     ['.5', 'EUR', '.5 EUR'],
+    ['12.', 'EUR', '12. EUR'],
+    // More fraction digits than Intl can show.
+    [`1.${'5'.repeat(101)}`, 'EUR', `1.${'5'.repeat(101)} EUR`],
     [' 12 34 ', 'EUR', ' 12 34  EUR'],
   ])('gives back %j unchanged with an ordinary space', (amount, currency, expected) => {
     for (const language of ['en', 'es', 'fr', 'pt']) {

@@ -18,8 +18,11 @@ import { MemoryKeyValueStore, SessionStorage } from './session.ts';
 /** The native HTTP plugin as the phone runs it: options in, a decoded answer or a rejection out. */
 class FakeNativeHttp implements NativeHttp {
   readonly sent: HttpOptions[] = [];
+  private readonly _answer: (options: HttpOptions) => Promise<HttpResponse>;
 
-  constructor(private readonly _answer: (options: HttpOptions) => Promise<HttpResponse>) {}
+  constructor(answer: (options: HttpOptions) => Promise<HttpResponse>) {
+    this._answer = answer;
+  }
 
   request(options: HttpOptions): Promise<HttpResponse> {
     this.sent.push(options);

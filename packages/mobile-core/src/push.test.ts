@@ -11,12 +11,14 @@ type PluginListenerHandle = Awaited<ReturnType<PushPlugin['addListener']>>;
 class FakePushPlugin {
   registerCalls = 0;
   private readonly _listeners = new Map<string, Set<(event: unknown) => void>>();
+  private readonly _permission: PermissionState;
+  /** The token that each `register` call yields, or null for none. */
+  private readonly _token: string | null;
 
-  constructor(
-    private readonly _permission: PermissionState,
-    /** The token that each `register` call yields, or null for none. */
-    private readonly _token: string | null = 't1',
-  ) {}
+  constructor(permission: PermissionState, token: string | null = 't1') {
+    this._permission = permission;
+    this._token = token;
+  }
 
   readonly requestPermissions = async () => ({ receive: this._permission });
 

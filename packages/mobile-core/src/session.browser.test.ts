@@ -58,6 +58,19 @@ describe('SecureKeyValueStore on the web', () => {
     expect(await store.read('zuno_locale')).toBeNull();
   });
 
+  it('keeps one sealing key when two pages start on a fresh database at once', async () => {
+    const [first, second] = [new SecureKeyValueStore(), new SecureKeyValueStore()];
+    await Promise.all([first.write('zuno_locale', 'fr'), second.write('zuno_operator', 'dakar')]);
+    expect([await first.read('zuno_operator'), await second.read('zuno_locale')]).toEqual([
+      'dakar',
+      'fr',
+    ]);
+    const keys = [...(await rawRecords()).values()]
+      .flat()
+      .filter((record) => record instanceof CryptoKey);
+    expect(keys).toHaveLength(1);
+  });
+
   it('keeps no token readable in localStorage or IndexedDB', async () => {
     const accessToken = 'eyJhbGciOiJIUzI1NiJ9.eyJlbWFpbCI6ImFAYi5jIn0.c2lnbmF0dXJl';
     const refreshToken = 'refresh-7f3a9c51d2e84b06';

@@ -146,6 +146,26 @@ describe('SessionStorage', () => {
     }
   });
 
+  it.each([
+    ['a sign-in anew', (session: SessionStorage) => session.saveTokens('a2', 'r2'), false, 'a2'],
+    [
+      'a refresh of the same session',
+      (session: SessionStorage) => session.replaceTokens(session.generation, 'a2', 'r2'),
+      true,
+      'a3',
+    ],
+  ])(
+    'a refresh that completes after %s stores its tokens: %s',
+    async (_, between, stores, accessToken) => {
+      const session = new SessionStorage(new MemoryKeyValueStore());
+      await session.saveTokens('a1', 'r1');
+      const generation = session.generation;
+      await between(session);
+      expect(await session.replaceTokens(generation, 'a3', 'r3')).toBe(stores);
+      expect(await session.accessToken).toBe(accessToken);
+    },
+  );
+
   it('goes on with the next change after one that failed', async () => {
     const store = new RecordingStore();
     const session = new SessionStorage(store);

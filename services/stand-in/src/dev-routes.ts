@@ -9,7 +9,7 @@ import {
 import { run } from './db.ts';
 import { badRequest, notFound, Refusal } from './failures.ts';
 import { minorUnits } from './pricing.ts';
-import { joinOperator, operatorJson } from './rider-routes.ts';
+import { joinOperator, operatorJson } from './operator-routes.ts';
 import { rideJson, rideStatuses, type RideRow, type RideStatus, type RideStore } from './rides.ts';
 import { seedOperator } from './seed.ts';
 

@@ -2,15 +2,10 @@ export {};
 
 // The stand-in from the command line: settings from the environment, one line with the address.
 
-// node:sqlite announces itself as experimental on first use; that notice is noise here.
-const emitWarning = process.emitWarning.bind(process);
-process.emitWarning = ((warning: string | Error, ...rest: unknown[]) => {
-  const text = typeof warning === 'string' ? warning : warning.message;
-  if (text.includes('SQLite is an experimental feature')) return;
-  (emitWarning as (...args: unknown[]) => void)(warning, ...rest);
-}) as typeof process.emitWarning;
+// Before anything loads node:sqlite.
+await import('./sqlite-notice.ts');
 
-// Imported only now, so that the filter above is in place when node:sqlite loads.
+// Imported only now, so that the notice is silenced when node:sqlite loads.
 const { settingsFromEnv, SettingsError } = await import('./settings.ts');
 const { startStandIn } = await import('./server.ts');
 

@@ -1,5 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { run } from './db.ts';
+import type { Language } from './messages.ts';
 
 export type VehicleType =
   | 'MOTO'
@@ -48,7 +49,7 @@ export interface SeedOperator {
   country: string;
   city: string;
   currency: string;
-  language: 'en' | 'es' | 'fr' | 'pt';
+  language: Language;
   closed: boolean;
   onlinePayment: boolean;
   tariff: Tariff;

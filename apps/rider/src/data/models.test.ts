@@ -286,20 +286,30 @@ describe('small records', () => {
 
   it('confirms an order by replacing only payment and sharing', () => {
     const when = new Date(Date.UTC(2024, 4, 1, 7, 15));
-    const draft = new Order(
-      new Place('A', 1, 2),
-      new Place('B', 3, 4),
-      'SEDAN',
-      true,
-      true,
-      false,
-      'CASH',
-      false,
-      when,
-    );
+    const draft = new Order({
+      pickup: new Place('A', 1, 2),
+      dropoff: new Place('B', 3, 4),
+      vehicleType: 'SEDAN',
+      bidding: true,
+      requireFemaleDriver: true,
+      requireAccessible: false,
+      paymentMethod: 'CASH',
+      isPool: false,
+      scheduledAt: when,
+    });
     const sent = draft.confirmed('CARD', true);
     expect(sent).toEqual(
-      new Order(draft.pickup, draft.dropoff, 'SEDAN', true, true, false, 'CARD', true, when),
+      new Order({
+        pickup: draft.pickup,
+        dropoff: draft.dropoff,
+        vehicleType: 'SEDAN',
+        bidding: true,
+        requireFemaleDriver: true,
+        requireAccessible: false,
+        paymentMethod: 'CARD',
+        isPool: true,
+        scheduledAt: when,
+      }),
     );
     expect(draft.paymentMethod).toBe('CASH');
   });

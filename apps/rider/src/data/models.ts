@@ -390,34 +390,47 @@ export class Place {
   }
 }
 
+/** The fields of an order, given by name: five flags and two places are easily swapped in a row. */
+export interface OrderFields {
+  readonly pickup: Place;
+  readonly dropoff: Place;
+  readonly vehicleType: VehicleType;
+  readonly bidding: boolean;
+  readonly requireFemaleDriver: boolean;
+  readonly requireAccessible: boolean;
+  readonly paymentMethod: PaymentMethod;
+  readonly isPool: boolean;
+  /** Departure time; null means now. */
+  readonly scheduledAt: Date | null;
+}
+
 /** What the rider asks for: priced by the estimate, then sent by the order call. */
-export class Order {
-  constructor(
-    readonly pickup: Place,
-    readonly dropoff: Place,
-    readonly vehicleType: VehicleType,
-    readonly bidding: boolean,
-    readonly requireFemaleDriver: boolean,
-    readonly requireAccessible: boolean,
-    readonly paymentMethod: PaymentMethod,
-    readonly isPool: boolean,
-    /** Departure time; null means now. */
-    readonly scheduledAt: Date | null,
-  ) {}
+export class Order implements OrderFields {
+  readonly pickup: Place;
+  readonly dropoff: Place;
+  readonly vehicleType: VehicleType;
+  readonly bidding: boolean;
+  readonly requireFemaleDriver: boolean;
+  readonly requireAccessible: boolean;
+  readonly paymentMethod: PaymentMethod;
+  readonly isPool: boolean;
+  readonly scheduledAt: Date | null;
+
+  constructor(fields: OrderFields) {
+    this.pickup = fields.pickup;
+    this.dropoff = fields.dropoff;
+    this.vehicleType = fields.vehicleType;
+    this.bidding = fields.bidding;
+    this.requireFemaleDriver = fields.requireFemaleDriver;
+    this.requireAccessible = fields.requireAccessible;
+    this.paymentMethod = fields.paymentMethod;
+    this.isPool = fields.isPool;
+    this.scheduledAt = fields.scheduledAt;
+  }
 
   /** The order to send: this one with the payment and sharing the rider settled on. */
   confirmed(paymentMethod: PaymentMethod, isPool: boolean): Order {
-    return new Order(
-      this.pickup,
-      this.dropoff,
-      this.vehicleType,
-      this.bidding,
-      this.requireFemaleDriver,
-      this.requireAccessible,
-      paymentMethod,
-      isPool,
-      this.scheduledAt,
-    );
+    return new Order({ ...this, paymentMethod, isPool });
   }
 }
 

@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { HttpClient, HttpFailure } from '@zuno/mobile-core/http-client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Bid, MapStyle, Operator, Order, Place, Quote } from './models.ts';
+import { Bid, MapStyle, Operator, Order, Place, Quote, type OrderFields } from './models.ts';
 import { startStandIn, type StandIn } from '../../../../services/stand-in/src/server.ts';
 import { RiderApi, coordinateText } from './rider-api.ts';
 
@@ -94,22 +94,19 @@ function cannedAnswer(request: RecordedRequest): Reply {
 const pickup = new Place('Market', 5, -4.25);
 const dropoff = new Place('Port “Nord”', 5.35, -4);
 
-function order(changes: Partial<Order> = {}): Order {
-  const o = {
-    ...new Order(pickup, dropoff, 'SEDAN', false, false, false, 'CASH', false, null),
+function order(changes: Partial<OrderFields> = {}): Order {
+  return new Order({
+    pickup,
+    dropoff,
+    vehicleType: 'SEDAN',
+    bidding: false,
+    requireFemaleDriver: false,
+    requireAccessible: false,
+    paymentMethod: 'CASH',
+    isPool: false,
+    scheduledAt: null,
     ...changes,
-  };
-  return new Order(
-    o.pickup,
-    o.dropoff,
-    o.vehicleType,
-    o.bidding,
-    o.requireFemaleDriver,
-    o.requireAccessible,
-    o.paymentMethod,
-    o.isPool,
-    o.scheduledAt,
-  );
+  });
 }
 
 /** A client of the rider service that sends `headers` with every request. */

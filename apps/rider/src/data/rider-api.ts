@@ -1,4 +1,5 @@
 import type { HttpClient } from '@zuno/mobile-core/http-client';
+import { provider } from '@zuno/mobile-core/registry';
 import {
   Bid,
   Board,
@@ -13,6 +14,7 @@ import {
   jsonArray,
   jsonObject,
 } from './models.ts';
+import { apiClientProvider } from '../state.ts';
 
 /**
  * A path segment for an id that came from outside. It is percent-encoded, and the dot segments
@@ -140,3 +142,8 @@ export class RiderApi {
     await this._client.post(`/rides/${segment(rideId)}/bids/${segment(bidId)}/accept`);
   }
 }
+
+export const riderApiProvider = provider(
+  'riderApiProvider',
+  (registry) => new RiderApi(registry.read(apiClientProvider).riderClient),
+);

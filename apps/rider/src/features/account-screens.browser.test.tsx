@@ -1,3 +1,4 @@
+import type { Registration } from '@zuno/mobile-core/api-client';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { overrideWith, type Override } from '@zuno/mobile-core/registry';
 import { MemoryKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
@@ -5,21 +6,19 @@ import { act, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Board, Operator } from '../data/models.ts';
-import type { RiderApi } from '../data/rider-api.ts';
+import { type RiderApi, riderApiProvider } from '../data/rider-api.ts';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
-import { RideController, type RiderApiLike } from '../ride-controller.ts';
+import { RideController, type RiderApiLike, rideProvider } from '../ride-controller.ts';
 import type { LocationService } from '../services/location-service.ts';
 import {
   AppController,
   accountProvider,
   appProvider,
-  riderApiProvider,
   sessionProvider,
   type Account,
 } from '../state.ts';
 import { settle, show, type Shown, until } from '../test-support.tsx';
 import { JoinView, VerifyScreen, isPhoneAccepted, phoneNumberOf } from './account-screens.tsx';
-import { rideProvider } from './home-screen.tsx';
 import { LoginScreen } from './login-screen.tsx';
 
 const en = lookupAppLocalizations('en');
@@ -65,8 +64,12 @@ class FakeAccount implements Account {
   readonly checks = new Calls<void>();
   email: string | null = 'rider@example.com';
 
-  register(email: string, firstName: string, lastName: string, password: string): Promise<boolean> {
-    return this.registers.take([email, firstName, lastName, password]);
+  login(): Promise<void> {
+    return Promise.reject(new Error('the account screens never sign in with a password'));
+  }
+
+  register(registration: Registration): Promise<boolean> {
+    return this.registers.take([registration]);
   }
 
   requestCode(email: string): Promise<void> {
@@ -269,7 +272,16 @@ describe('RegisterScreen', () => {
       password: ' secret pass ',
     });
     await tap(shown, 'create');
-    expect(account.registers.log).toEqual([['ama@example.com', 'Ama', 'Mensah', ' secret pass ']]);
+    expect(account.registers.log).toEqual([
+      [
+        {
+          email: 'ama@example.com',
+          firstName: 'Ama',
+          lastName: 'Mensah',
+          password: ' secret pass ',
+        },
+      ],
+    ]);
     const create = control(shown, 'create');
     expect(create.disabled).toBe(true);
     expect(create.querySelector('ion-spinner')).not.toBeNull();

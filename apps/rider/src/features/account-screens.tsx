@@ -18,17 +18,13 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { Operator } from '../data/models.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { BackArrow, useNavigation, useStillShown, type Navigation } from '../navigation.tsx';
-import {
-  accountProvider,
-  appProvider,
-  rideProvider,
-  riderApiProvider,
-  sessionProvider,
-} from '../state.ts';
+import { accountProvider, appProvider, sessionProvider } from '../state.ts';
 import { failureText } from './common.ts';
 import { useCurrent, useTextField } from './form-hooks.ts';
 import './forms.css';
 import './account-screens.css';
+import { rideProvider } from '../ride-controller.ts';
+import { riderApiProvider } from '../data/rider-api.ts';
 
 function ButtonContent(props: { isBusy: boolean; label: string }): ReactNode {
   return props.isBusy ? <IonSpinner name="circular" aria-label={props.label} /> : props.label;
@@ -68,7 +64,7 @@ export function RegisterScreen(_props: { close: (result: true) => void }): React
     try {
       codeSent = await registry
         .read(accountProvider)
-        .register(address, firstName, lastName, typedPassword);
+        .register({ email: address, firstName, lastName, password: typedPassword });
     } catch (caught) {
       if (!isShown()) return;
       const failure = ApiFailure.from(caught);

@@ -6,35 +6,25 @@ import { MemoryKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Bid, Board, Operator, Ride } from '../data/models.ts';
-import type { RiderApi } from '../data/rider-api.ts';
+import { type RiderApi, riderApiProvider } from '../data/rider-api.ts';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
-import { RideController, type Timer } from '../ride-controller.ts';
-import type { ExternalLinks } from '../services/external-links.ts';
-import type { LifecycleEvent, LifecycleSource } from '../services/lifecycle.ts';
-import type { LocationService } from '../services/location-service.ts';
-import type { RideNotifier } from '../services/notifier.ts';
+import { RideController, type Timer, rideProvider } from '../ride-controller.ts';
+import { type ExternalLinks, linksProvider } from '../services/external-links.ts';
 import {
-  AppController,
-  appProvider,
-  linksProvider,
-  notifierProvider,
-  pushProvider,
-  riderApiProvider,
-  sessionProvider,
-} from '../state.ts';
+  type LifecycleEvent,
+  type LifecycleSource,
+  lifecycleProvider,
+} from '../services/lifecycle.ts';
+import type { LocationService } from '../services/location-service.ts';
+import { type RideNotifier, notifierProvider } from '../services/notifier.ts';
+import { AppController, appProvider, pushProvider, sessionProvider } from '../state.ts';
 import { userEvent } from 'vitest/browser';
 import { tapGraceProvider } from '../tap-guard.ts';
 import { HeldGrace, settle, show, type Shown, quiet, until } from '../test-support.tsx';
 // The app's own look, so that what a rider sees (fills, shadows, what stays in sight) is measured.
 import '@zuno/mobile-core/theme.css';
 import '../theme-colors.css';
-import {
-  Announcer,
-  HomeScreen,
-  lifecycleProvider,
-  rideProvider,
-  type AnnouncedRides,
-} from './home-screen.tsx';
+import { Announcer, HomeScreen, type AnnouncedRides } from './home-screen.tsx';
 
 const en = lookupAppLocalizations('en');
 const fr = lookupAppLocalizations('fr');
@@ -848,13 +838,18 @@ describe('Announcer', () => {
     expect(notifier.calls).toEqual(expected);
   });
 
-  it('keeps the signature "{id}:{status}:{offers}" and splits an id with ":" correctly', () => {
+  it('tells rides apart whose id and status would read alike joined by ":"', () => {
     const notifier = new FakeNotifier();
     const announcer = new Announcer(notifier, () => en);
     announcer.announce(state({ active: ride('a:b', 'BIDDING'), offers: 1 }));
-    expect(announcer.lastAnnounced).toBe('a:b:BIDDING:1');
-    announcer.announce(state({ active: ride('a:b', 'BIDDING'), offers: 2 }));
-    expect(notifier.alerts).toEqual([en.newDriverOffer]);
+    announcer.announce(state({ active: ride('a', 'b:BIDDING'), offers: 1 }));
+    announcer.announce(state({ active: ride('a', 'b:BIDDING'), offers: 2 }));
+    expect(notifier.calls).toEqual([
+      ['follow', 'Zuno', en.statusBidding],
+      ['follow', 'Zuno', en.statusOnTheWay],
+      ['follow', 'Zuno', en.statusOnTheWay],
+      ['alert', 'Zuno', en.newDriverOffer, 'a'],
+    ]);
   });
 
   it('speaks the language current at each announcement', () => {

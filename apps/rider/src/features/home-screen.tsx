@@ -17,7 +17,7 @@ import { Notice } from '@zuno/mobile-core/controls';
 import type { ApiFailure } from '@zuno/mobile-core/errors';
 import { formatMoney } from '@zuno/mobile-core/money';
 import { useListenable } from '@zuno/mobile-core/observable';
-import { provider, useProvider } from '@zuno/mobile-core/registry';
+import { useProvider } from '@zuno/mobile-core/registry';
 import { helpCircleOutline, logOutOutline } from 'ionicons/icons';
 import {
   lazy,
@@ -30,28 +30,19 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { LanguageButton } from '../app.tsx';
 import { RideStatus, type Board, type Ride } from '../data/models.ts';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation, useShownAnew } from '../navigation.tsx';
-import { RideController, RideGate } from '../ride-controller.ts';
-import { platformLifecycle, watchLifecycle, type LifecycleSource } from '../services/lifecycle.ts';
-import type { RideNotifier } from '../services/notifier.ts';
-import { appProvider, notifierProvider, pushProvider, rideProvider } from '../state.ts';
+import { RideController, RideGate, rideProvider } from '../ride-controller.ts';
+import { lifecycleProvider, watchLifecycle } from '../services/lifecycle.ts';
+import { type RideNotifier, notifierProvider } from '../services/notifier.ts';
+import { appProvider, pushProvider } from '../state.ts';
 import { JoinView } from './account-screens.tsx';
 import { failureText } from './common.ts';
+import { LanguageButton } from './language-button.tsx';
 import { HelpScreen } from './help-screen.tsx';
 import { ActiveRideView, EndedRideView, PayButton, UpcomingRide } from './ride-views.tsx';
 import './home-screen.css';
-
-// The ride controller's entry belongs with this screen; it is declared in the state unit so that
-// the sign-in path (which shares the account screens with the gate view) does not load this one.
-export { rideProvider };
-
-/** Where the home screen hears the app going to the background and coming back. */
-export const lifecycleProvider = provider<LifecycleSource>('lifecycleProvider', () =>
-  platformLifecycle(),
-);
 
 // The form's pickers and drop-downs load when the form is first shown: a rider who opens the app
 // during a ride goes straight to the ride and its map without them.
@@ -102,12 +93,6 @@ export class Announcer {
     private readonly _notifier: RideNotifier,
     private readonly _texts: () => AppLocalizations,
   ) {}
-
-  /** "{id}:{status}:{offers}" of the active ride last followed, or null. */
-  get lastAnnounced(): string | null {
-    const last = this._lastAnnounced;
-    return last && `${last.id}:${last.status}:${last.offers}`;
-  }
 
   announce(rides: AnnouncedRides): void {
     if (this._silenced) return;

@@ -1,4 +1,3 @@
-import type { ApiClient } from '@zuno/mobile-core/api-client';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { overrideWith } from '@zuno/mobile-core/registry';
 import { MemoryKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
@@ -6,7 +5,13 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
-import { AppController, apiClientProvider, appProvider, sessionProvider } from '../state.ts';
+import {
+  AppController,
+  accountProvider,
+  appProvider,
+  sessionProvider,
+  type Account,
+} from '../state.ts';
 import { afterFrame, settle, show, type Shown, until } from '../test-support.tsx';
 import { LoginScreen } from './login-screen.tsx';
 
@@ -57,8 +62,8 @@ async function showLogin(options: { refused?: boolean; locale?: string } = {}): 
     overrides: [
       overrideWith(sessionProvider, () => session),
       overrideWith(appProvider, () => app),
-      // The screen only signs in through the client; nothing else of it is reached.
-      overrideWith(apiClientProvider, () => client as unknown as ApiClient),
+      // The screen only signs in through the account; nothing else of it is reached.
+      overrideWith(accountProvider, () => client as unknown as Account),
     ],
     locale: options.locale ?? 'en',
   });

@@ -8,22 +8,18 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { ApiClient } from '@zuno/mobile-core/api-client';
 import { Notice } from '@zuno/mobile-core/controls';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { useListenable } from '@zuno/mobile-core/observable';
 import { useProvider, useRegistry } from '@zuno/mobile-core/registry';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { LanguageButton } from '../app.tsx';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation, useStillShown } from '../navigation.tsx';
-import { apiClientProvider, appProvider } from '../state.ts';
+import { accountProvider, appProvider } from '../state.ts';
 import { useCurrent, useTextField } from './form-hooks.ts';
 import { failureText } from './common.ts';
+import { LanguageButton } from './language-button.tsx';
 import './forms.css';
-
-/** The part of the API client that signing in needs. */
-type SignInClient = Pick<ApiClient, 'login'>;
 
 export function LoginScreen(): ReactNode {
   const l10n = useAppLocalizations();
@@ -50,8 +46,7 @@ export function LoginScreen(): ReactNode {
     setBusy(true);
     setError(null);
     try {
-      const client: SignInClient = registry.read(apiClientProvider);
-      await client.login(address, typedPassword);
+      await registry.read(accountProvider).login(address, typedPassword);
     } catch (caught) {
       if (!isShown()) return;
       const failure = ApiFailure.from(caught);

@@ -2,7 +2,7 @@ import { ApiFailure } from '@zuno/mobile-core/errors';
 import { Listenable } from '@zuno/mobile-core/observable';
 import { provider } from '@zuno/mobile-core/registry';
 import type { MapStyle } from '../data/models.ts';
-import { riderApiProvider } from '../state.ts';
+import { riderApiProvider } from '../data/rider-api.ts';
 
 /**
  * The map style, fetched once per run on the first read and then held: the style, or the failure

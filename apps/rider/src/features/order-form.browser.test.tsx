@@ -5,14 +5,16 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Board, Fix, MapStyle, Place, Quote, type Bid, type Order } from '../data/models.ts';
-import type { RiderApi } from '../data/rider-api.ts';
+import { type RiderApi, riderApiProvider } from '../data/rider-api.ts';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
-import { RideController, type RiderApiLike, type Timer } from '../ride-controller.ts';
-import { LocationAccess, type LocationService } from '../services/location-service.ts';
-import { locationProvider, riderApiProvider } from '../state.ts';
+import { RideController, type RiderApiLike, type Timer, rideProvider } from '../ride-controller.ts';
+import {
+  LocationAccess,
+  type LocationService,
+  locationProvider,
+} from '../services/location-service.ts';
 import { settle, show, type Shown, until } from '../test-support.tsx';
 import { whenText } from './common.ts';
-import { rideProvider } from './home-screen.tsx';
 import { OrderForm } from './order-form.tsx';
 import { MapStyleSource, mapStyleProvider } from './map-style.ts';
 import { tileProvider, type TileSource } from './ride-map.tsx';

@@ -9,13 +9,13 @@ import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode } f
 import { Order, PaymentMethod, VehicleType, type Place, type Quote } from '../data/models.ts';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation, useStillShown } from '../navigation.tsx';
-import type { RideController } from '../ride-controller.ts';
-import { rideProvider, riderApiProvider } from '../state.ts';
+import { type RideController, rideProvider } from '../ride-controller.ts';
 import { useCurrent } from './form-hooks.ts';
 import { failureText, vehicleLabel, whenText } from './common.ts';
 import type { PickerRequest } from './order-picker.tsx';
 import { PlaceScreen } from './place-screen.tsx';
 import './order-form.css';
+import { riderApiProvider } from '../data/rider-api.ts';
 
 /** The vehicle types a rider may order, in the order shown; trucks and bicycles are not offered. */
 export const offeredVehicleTypes: readonly VehicleType[] = [
@@ -85,17 +85,17 @@ const initialState: FormState = {
 /** The order as priced: cash and unshared until the rider confirms it; null until both places. */
 function orderOf(state: FormState): Order | null {
   if (!state.pickup || !state.dropoff) return null;
-  return new Order(
-    state.pickup,
-    state.dropoff,
-    state.vehicleType,
-    state.bidding,
-    state.femaleDriver,
-    state.accessible,
-    PaymentMethod.cash,
-    false,
-    state.departure,
-  );
+  return new Order({
+    pickup: state.pickup,
+    dropoff: state.dropoff,
+    vehicleType: state.vehicleType,
+    bidding: state.bidding,
+    requireFemaleDriver: state.femaleDriver,
+    requireAccessible: state.accessible,
+    paymentMethod: PaymentMethod.cash,
+    isPool: false,
+    scheduledAt: state.departure,
+  });
 }
 
 /** Scheduled and offer rides are never shared, nor is a ride whose quote offers no discount. */

@@ -4,9 +4,12 @@ import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Fix, MapStyle, Place } from '../data/models.ts';
-import type { RiderApi } from '../data/rider-api.ts';
-import { LocationAccess, type LocationService } from '../services/location-service.ts';
-import { locationProvider, riderApiProvider } from '../state.ts';
+import { type RiderApi, riderApiProvider } from '../data/rider-api.ts';
+import {
+  LocationAccess,
+  type LocationService,
+  locationProvider,
+} from '../services/location-service.ts';
 import { followBottomMessages, settle, show, type Shown, until } from '../test-support.tsx';
 import { PlaceScreen, type RideEnd } from './place-screen.tsx';
 import { MapStyleSource, mapStyleProvider } from './map-style.ts';

@@ -19,12 +19,12 @@ import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Fix, Place } from '../data/models.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { BackArrow, useNavigation, useStillShown } from '../navigation.tsx';
-import { LocationAccess } from '../services/location-service.ts';
-import { locationProvider, riderApiProvider } from '../state.ts';
+import { LocationAccess, locationProvider } from '../services/location-service.ts';
 import { useCurrent } from './form-hooks.ts';
 import { failureText } from './common.ts';
 import { showBottomMessage } from './bottom-message.ts';
 import './place-screen.css';
+import { riderApiProvider } from '../data/rider-api.ts';
 
 /** Shorter searches are ignored; the field's label tells the rider so. */
 const minQueryLength = 3;

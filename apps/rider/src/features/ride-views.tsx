@@ -2,7 +2,7 @@ import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonSpinner } 
 import { Notice } from '@zuno/mobile-core/controls';
 import { formatMoney } from '@zuno/mobile-core/money';
 import { useListenable } from '@zuno/mobile-core/observable';
-import { provider, useProvider } from '@zuno/mobile-core/registry';
+import { useProvider } from '@zuno/mobile-core/registry';
 import {
   arrowDown,
   cardOutline,
@@ -16,27 +16,16 @@ import { endpoints } from '../config.ts';
 import { CancelReason, RideStatus, type Bid, type Driver, type Ride } from '../data/models.ts';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
 import { useStillShown } from '../navigation.tsx';
-import type { RideController } from '../ride-controller.ts';
-import { copyText } from '../services/clipboard.ts';
-import { linksProvider, rideProvider } from '../state.ts';
+import { type RideController, rideProvider } from '../ride-controller.ts';
+import { clipboardProvider, type TextClipboard } from '../services/clipboard.ts';
 import { sayNow, showBottomMessage } from './bottom-message.ts';
 import { confirm, whenText } from './common.ts';
 import { IonProgressBar } from './ionic-home.ts';
 import './ride-views.css';
+import { linksProvider } from '../services/external-links.ts';
 
 // Leaflet comes with the map's own unit, so neither reaches the first screen's bundle.
 const RideMap = lazy(() => import('./ride-map.tsx').then((unit) => ({ default: unit.RideMap })));
-
-// ---- clipboard -------------------------------------------------------------------------------
-
-export interface TextClipboard {
-  /** Puts plain text on the clipboard; false when the platform refused. Never fails. */
-  copy(text: string): Promise<boolean>;
-}
-
-export const clipboardProvider = provider<TextClipboard>('clipboardProvider', () => ({
-  copy: (text) => copyText(text),
-}));
 
 /**
  * The address of a tracking path, resolved as a URI reference against the rider service's

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   AppLocalizations,
   AppLocalizationsScope,
-  appLocalizationsDelegate,
+  loadAppLocalizations,
   lookupAppLocalizations,
   supportedLanguages,
   useAppLocalizations,
@@ -56,17 +56,12 @@ describe('lookupAppLocalizations', () => {
 
   it.each(['de', 'de-CH', '', 'xx-YY-zz-'])('refuses %j, naming it', (locale) => {
     expect(() => lookupAppLocalizations(locale)).toThrow(`"${locale}"`);
-    expect(appLocalizationsDelegate.isSupported(locale)).toBe(false);
   });
 
-  it('loads through the delegate at once, and never asks to reload', async () => {
+  it('loads the texts of each of the four languages by a locale tag, and refuses another', async () => {
     expect(supportedLanguages).toEqual(['en', 'es', 'fr', 'pt']);
-    expect(appLocalizationsDelegate.isSupported('fr-CA')).toBe(true);
-    await expect(appLocalizationsDelegate.load('pt-BR')).resolves.toBeInstanceOf(
-      AppLocalizationsPt,
-    );
-    await expect(appLocalizationsDelegate.load('de')).rejects.toThrow('"de"');
-    expect(appLocalizationsDelegate.shouldReload()).toBe(false);
+    await expect(loadAppLocalizations('pt-BR')).resolves.toBeInstanceOf(AppLocalizationsPt);
+    await expect(loadAppLocalizations('de')).rejects.toThrow('"de"');
   });
 });
 

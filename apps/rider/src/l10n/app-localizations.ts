@@ -85,19 +85,6 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
   return new languageClass();
 }
 
-/** How the root hands a language to the views. */
-export const appLocalizationsDelegate = {
-  isSupported(locale: string): boolean {
-    return supported(languageCodeOf(locale));
-  },
-  load(locale: string): Promise<AppLocalizations> {
-    return loadAppLocalizations(locale);
-  },
-  shouldReload(): boolean {
-    return false;
-  },
-};
-
 const LocalizationsContext = createContext<AppLocalizations | null>(null);
 
 /** Gives the views below it their texts; the root places one around everything. */

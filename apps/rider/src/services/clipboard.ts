@@ -1,4 +1,5 @@
 import { Clipboard, type ClipboardPlugin } from '@capacitor/clipboard';
+import { provider } from '@zuno/mobile-core/registry';
 
 /** Puts plain text on the phone's clipboard; false when the platform refused. Never fails. */
 export async function copyText(
@@ -12,3 +13,12 @@ export async function copyText(
     return false;
   }
 }
+
+export interface TextClipboard {
+  /** Puts plain text on the clipboard; false when the platform refused. Never fails. */
+  copy(text: string): Promise<boolean>;
+}
+
+export const clipboardProvider = provider<TextClipboard>('clipboardProvider', () => ({
+  copy: (text) => copyText(text),
+}));

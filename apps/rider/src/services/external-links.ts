@@ -1,5 +1,6 @@
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
+import { provider } from '@zuno/mobile-core/registry';
 
 export interface ExternalLinks {
   /** True when the platform reports that another application opened the address. Never fails. */
@@ -51,3 +52,5 @@ const browserLauncher: LinkLauncher = {
     return { completed: opened !== null };
   },
 };
+
+export const linksProvider = provider<ExternalLinks>('linksProvider', () => new DeviceLinks());

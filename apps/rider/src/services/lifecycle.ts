@@ -1,5 +1,6 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { provider } from '@zuno/mobile-core/registry';
 
 export type LifecycleEvent = 'pause' | 'resume';
 
@@ -78,3 +79,8 @@ function removeHandle(handle: PluginListenerHandle): void {
 }
 
 function ignore(): void {}
+
+/** Where the home screen hears the app going to the background and coming back. */
+export const lifecycleProvider = provider<LifecycleSource>('lifecycleProvider', () =>
+  platformLifecycle(),
+);

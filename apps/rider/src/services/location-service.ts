@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type GeolocationPlugin, type PermissionStatus } from '@capacitor/geolocation';
 import { Fix } from '../data/models.ts';
+import { provider } from '@zuno/mobile-core/registry';
 
 export const LocationAccess = {
   granted: 'granted',
@@ -163,3 +164,8 @@ function fromStatus(status: PermissionStatus): LocationPermission {
 function errorCode(error: unknown): unknown {
   return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
 }
+
+export const locationProvider = provider<LocationService>(
+  'locationProvider',
+  () => new DeviceLocationService(),
+);

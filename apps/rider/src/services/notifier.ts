@@ -6,6 +6,7 @@ import {
   type ServiceType,
   type StartForegroundServiceOptions,
 } from '@capawesome-team/capacitor-android-foreground-service';
+import { provider } from '@zuno/mobile-core/registry';
 
 export interface RideNotifier {
   /** Starts the ongoing ride notification, or updates its text when it is shown. */
@@ -311,3 +312,8 @@ export function browserNotifications(api: BrowserNotificationApi): NotificationP
     },
   };
 }
+
+export const notifierProvider = provider<RideNotifier>(
+  'notifierProvider',
+  () => new DeviceNotifier(),
+);

@@ -29,7 +29,11 @@ export class BottomMessages {
   private _shown: Shown | null = null;
   private _line: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _options: BottomMessageOptions = {}) {}
+  private readonly _options: BottomMessageOptions;
+
+  constructor(options: BottomMessageOptions = {}) {
+    this._options = options;
+  }
 
   /** The text shown now, or null. */
   get current(): string | null {

@@ -145,11 +145,11 @@ class StackModel {
   private _steps = 0;
   private _gone = false;
 
-  constructor(
-    options: StackOptions,
-    private readonly _redraw: () => void,
-  ) {
+  private readonly _redraw: () => void;
+
+  constructor(options: StackOptions, redraw: () => void) {
     this.options = options;
+    this._redraw = redraw;
     const first = this._entry(null, () => undefined);
     // The first screen at start-up replaced nothing that a tap could have been meant for.
     first.shownAt = -Infinity;
