@@ -141,11 +141,11 @@ describe.concurrent('the whole ride, as a rider meets it', () => {
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(main.language);
         await look(page, 'sign-in');
         if (main.language === 'en') {
-          await shown(page).locator(`ion-button[title="${l10n.language}"]`).click();
-          await page.locator('ion-popover:not(.overlay-hidden)').getByText('Español').waitFor();
+          await shown(page).locator(`button[title="${l10n.language}"]`).click();
+          await page.getByRole('menu').getByText('Español').waitFor();
           await look(page, 'language-menu');
           await page.keyboard.press('Escape');
-          await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+          await page.getByRole('menu').waitFor({ state: 'detached' });
         }
 
         // A new account, confirmed with the code from the mail.
@@ -315,8 +315,8 @@ describe.concurrent('the whole ride, as a rider meets it', () => {
       await tap(page, 'safety-alert');
       await confirmation(page).getByText(en.safetyAlertQuestion).waitFor();
       await review.look(page, en, 'safety-question');
-      await confirmation(page).locator('.alert-button', { hasText: en.no }).click();
-      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await confirmation(page).locator('button', { hasText: en.no }).click();
+      await page.locator('[role="alertdialog"]').waitFor({ state: 'detached' });
       expect(await dev(journey, `/rides/${ride.id}/alerts`)).toEqual([]);
       await dev(journey, `/rides/${ride.id}/advance`, { status: 'IN_PROGRESS' });
       await waitForStatus(page, en.statusInProgress);

@@ -50,8 +50,8 @@ async function openPhone(locale = 'en-US'): Promise<{ context: BrowserContext; p
 }
 
 async function signIn(page: Page, email: string): Promise<void> {
-  await shown(page).locator('[data-testid="email"] input').fill(email);
-  await shown(page).locator('[data-testid="password"] input').fill(password);
+  await shown(page).locator('input[data-testid="email"]').fill(email);
+  await shown(page).locator('input[data-testid="password"]').fill(password);
   await shown(page).locator('[data-testid="sign-in"]').click();
 }
 
@@ -67,7 +67,7 @@ async function expectOrderSlot(page: Page): Promise<void> {
 
 async function joinOperator(page: Page, typedPhone: string): Promise<void> {
   const home = shown(page);
-  await home.locator('[data-testid="phone"] input').fill(typedPhone);
+  await home.locator('input[data-testid="phone"]').fill(typedPhone);
   await home.locator(`[data-testid="operator-${openOperator}"]`).click();
 }
 
@@ -92,8 +92,8 @@ describe('the home screen in the built app', () => {
       await home.locator('[data-testid="confirm-address"]').click();
 
       const verify = shown(page);
-      await verify.locator('[data-testid="code"] input').waitFor();
-      await verify.locator('[data-testid="code"] input').fill(await latestCode(journey, email));
+      await verify.locator('input[data-testid="code"]').waitFor();
+      await verify.locator('input[data-testid="code"]').fill(await latestCode(journey, email));
       await verify.locator('[data-testid="check-code"]').click();
 
       await shown(page).locator('[data-testid="phone"]').waitFor();
@@ -161,14 +161,14 @@ describe('the home screen in the built app', () => {
   it('shows the help page in the language the rider chose, not the phone’s', async () => {
     const { context, page } = await joinedRider();
     try {
-      await shown(page).locator(`ion-header ion-button[title="${en.language}"]`).click();
-      await page.locator('ion-popover ion-item[lang="pt"]').click();
+      await shown(page).locator(`button[title="${en.language}"]`).click();
+      await page.getByRole('menu').locator('[lang="pt"]').click();
       await shown(page).locator(`[data-testid="help"][title="${pt.help}"]`).waitFor();
       await shown(page).locator('[data-testid="help"]').click();
 
       const help = shown(page);
       await help.locator('[data-testid="help-text"]').waitFor();
-      await expect(help.locator('ion-title').textContent()).resolves.toBe(pt.help);
+      await expect(help.locator('h1').textContent()).resolves.toBe(pt.help);
       await expect(help.locator('[data-testid="help-text"] p').allTextContents()).resolves.toEqual([
         pt.helpOrdering,
         pt.helpBoarding,

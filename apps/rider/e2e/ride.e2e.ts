@@ -114,8 +114,8 @@ async function riderOnPhone(): Promise<Rider> {
   const context = await phone(journey);
   const page = await context.newPage();
   await page.goto('/');
-  await shown(page).locator('[data-testid="email"] input').fill(email);
-  await shown(page).locator('[data-testid="password"] input').fill(password);
+  await shown(page).locator('input[data-testid="email"]').fill(email);
+  await shown(page).locator('input[data-testid="password"]').fill(password);
   await shown(page).locator('[data-testid="sign-in"]').click();
   await shown(page).locator(`[data-testid="operator-${operator}"]`).click();
   await orderSlot(page).waitFor();
@@ -137,8 +137,8 @@ async function expectStatus(page: Page, text: string): Promise<void> {
 }
 
 async function answerYes(page: Page): Promise<void> {
-  await page.locator('ion-alert .alert-button', { hasText: en.yes }).click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await page.locator('[role="alertdialog"] button', { hasText: en.yes }).click();
+  await page.locator('[role="alertdialog"]').waitFor({ state: 'detached' });
 }
 
 async function expectBottomMessage(page: Page, text: string): Promise<void> {
@@ -146,8 +146,8 @@ async function expectBottomMessage(page: Page, text: string): Promise<void> {
     .poll(
       () =>
         page.evaluate(() =>
-          [...document.querySelectorAll('ion-toast')].map((toast) =>
-            String((toast as HTMLElement & { message?: unknown }).message ?? ''),
+          [...document.querySelectorAll('.ui-snackbar')].map(
+            (message) => message.textContent ?? '',
           ),
         ),
       { timeout: 10_000 },
@@ -246,7 +246,7 @@ describe('following a ride in the built app', () => {
       const ordered = await orderRide(call);
       await expectStatus(page, en.statusSearching);
       await shown(page).locator('[data-testid="cancel-ride"]').click();
-      await page.locator('ion-alert').getByText(en.cancelRideQuestion).waitFor();
+      await page.locator('[role="alertdialog"]').getByText(en.cancelRideQuestion).waitFor();
       await answerYes(page);
 
       await orderSlot(page).waitFor();
@@ -273,7 +273,7 @@ describe('following a ride in the built app', () => {
       expect((await fetch(copied)).status).toBe(200);
 
       await shown(page).locator('[data-testid="safety-alert"]').click();
-      await page.locator('ion-alert').getByText(en.safetyAlertQuestion).waitFor();
+      await page.locator('[role="alertdialog"]').getByText(en.safetyAlertQuestion).waitFor();
       await answerYes(page);
       await expectBottomMessage(page, en.safetyAlertSent);
       await screenshot(page, 'ride-alert-sent');
@@ -291,7 +291,7 @@ describe('following a ride in the built app', () => {
       const card = shown(page).locator('[data-testid="upcoming-ride"]');
       await card.getByText(dropoff.label).waitFor();
       await card.locator('[data-testid="cancel-upcoming"]').click();
-      await page.locator('ion-alert').getByText(en.cancelRideQuestion).waitFor();
+      await page.locator('[role="alertdialog"]').getByText(en.cancelRideQuestion).waitFor();
       await answerYes(page);
 
       await card.waitFor({ state: 'detached' });

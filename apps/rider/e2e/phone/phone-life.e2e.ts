@@ -165,7 +165,7 @@ describe.concurrent('the whole rider life on an Android phone', () => {
         await tap(page, 'cancel-ride');
         await confirmation(page).getByText(l10n.cancelRideQuestion).waitFor();
         await phone.pressBack();
-        await page.locator('ion-alert').waitFor({ state: 'detached' });
+        await page.locator('[role="alertdialog"]').waitFor({ state: 'detached' });
         await waitForStatus(page, l10n.statusBidding);
 
         // Two offers, each an alert on the alert channel.
@@ -189,8 +189,8 @@ describe.concurrent('the whole rider life on an Android phone', () => {
         expect(phone.clipboard.clip?.text).toMatch(/^https?:\/\/[^/]+\/t\/[\w-]+$/);
         await tap(page, 'safety-alert');
         await confirmation(page).getByText(l10n.safetyAlertQuestion).waitFor();
-        await confirmation(page).locator('.alert-button', { hasText: l10n.yes }).click();
-        await page.locator('ion-alert').waitFor({ state: 'detached' });
+        await confirmation(page).locator('button', { hasText: l10n.yes }).click();
+        await page.locator('[role="alertdialog"]').waitFor({ state: 'detached' });
         await expect
           .poll(() => dev<{ lat: number; lng: number }[]>(journey, `/rides/${ride.id}/alerts`))
           .toEqual([

@@ -20,6 +20,7 @@ import { type RideNotifier, notifierProvider } from '../services/notifier.ts';
 import { AppController, appProvider, pushProvider, sessionProvider } from '../state.ts';
 import { userEvent } from 'vitest/browser';
 import { stackClockProvider } from '../navigation.tsx';
+import { dismissBottomMessage } from './bottom-message.ts';
 import { HeldGrace, settle, show, type Shown, quiet, until } from '../test-support.tsx';
 // The app's own look, so that what a rider sees (fills, shadows, what stays in sight) is measured.
 import '@zuno/mobile-core/theme.css';
@@ -240,9 +241,8 @@ interface Home {
 let current: Shown | null = null;
 
 afterEach(async () => {
-  // Dismissed before the screen goes (they stand inside the app), since the next message waits
-  // for the one shown to go.
-  for (const toast of document.querySelectorAll('ion-toast')) await toast.dismiss();
+  // Dismissed before the screen goes, since the next message waits for the one shown to go.
+  dismissBottomMessage();
   await current?.unmount();
   current = null;
 });
@@ -549,8 +549,11 @@ describe('what the home screen shows', () => {
         'the pay button',
       );
       await act(async () => pay.click());
-      const toast = await until(() => document.querySelector('ion-toast'), 'the bottom message');
-      expect(toast.message).toBe('Could not open the payment page.');
+      const message = await until(
+        () => document.querySelector('.ui-snackbar'),
+        'the bottom message',
+      );
+      expect(message.textContent).toBe('Could not open the payment page.');
       expect(home.links.opened).toEqual(opened);
     },
   );
@@ -562,15 +565,19 @@ describe('what the home screen shows', () => {
     await act(async () => (query(home.shown, '.pay-online') as HTMLElement).click());
     await settle();
     expect(home.links.opened).toEqual(['https://pay.example/a']);
-    expect(document.querySelector('ion-toast')).toBeNull();
+    expect(document.querySelector('.ui-snackbar')).toBeNull();
   });
 
   it('labels the title bar actions in the current language', async () => {
     const home = await showHome([Board.empty], { locale: 'fr' });
     expect(query(home.shown, 'ion-title')?.textContent).toBe('Zuno');
-    // Ionic hands the label on to the native button inside.
-    const labels = [...home.shown.container.querySelectorAll('ion-header ion-button')].map(
-      (button) => button.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+    // Ionic hands the label on to the native button inside; the kit's button has it itself.
+    const labels = [
+      ...home.shown.container.querySelectorAll('ion-header ion-button, ion-header button'),
+    ].map(
+      (button) =>
+        button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+        button.getAttribute('aria-label'),
     );
     expect(labels).toEqual([fr.help, fr.language, fr.signOutLabel]);
   });
@@ -880,7 +887,7 @@ describe('the operator join view', () => {
 
   async function typePhone(home: Home, text: string): Promise<void> {
     const field = await until(
-      () => query(home.shown, '[data-testid="phone"] input') as HTMLInputElement | null,
+      () => query(home.shown, 'input[data-testid="phone"]') as HTMLInputElement | null,
       'the phone field',
     );
     await act(async () => {
@@ -890,7 +897,7 @@ describe('the operator join view', () => {
   }
 
   const phoneTyped = (home: Home): string | undefined =>
-    (query(home.shown, '[data-testid="phone"] input') as HTMLInputElement | null)?.value;
+    (query(home.shown, 'input[data-testid="phone"]') as HTMLInputElement | null)?.value;
 
   it.each([
     [
@@ -949,7 +956,7 @@ describe('the operator join view', () => {
       await current?.unmount();
       current = await show(() => <HomeScreen />, { registry });
       const field = await until(
-        () => current?.container.querySelector<HTMLInputElement>('[data-testid="phone"] input'),
+        () => current?.container.querySelector<HTMLInputElement>('input[data-testid="phone"]'),
         'the join view again',
       );
       return field.value;
@@ -965,7 +972,7 @@ describe('the operator join view', () => {
     const home = await showHome([noOperator], { operators: [ApiFailure.offline, [accra]] });
     await until(() => notices(home.shown).includes(en.noConnection), 'the failed list');
     const phone = await until(
-      () => query(home.shown, '[data-testid="phone"] input') as HTMLInputElement | null,
+      () => query(home.shown, 'input[data-testid="phone"]') as HTMLInputElement | null,
       'the phone field',
     );
     await act(async () => {
@@ -983,7 +990,7 @@ describe('the operator join view', () => {
     await until(() => query(home.shown, '[data-testid="operator-acc"]'), 'the operator list');
     expect(home.api.count('operators')).toBe(2);
     expect(notices(home.shown)).toEqual([]);
-    expect((query(home.shown, '[data-testid="phone"] input') as HTMLInputElement).value).toBe(
+    expect((query(home.shown, 'input[data-testid="phone"]') as HTMLInputElement).value).toBe(
       '+233 24 123 4567',
     );
   });
@@ -1002,7 +1009,7 @@ describe('the second tap of a double tap', () => {
   const isOn = (home: Home, key: string): boolean =>
     (testId(home, key) as HTMLIonToggleElement | null)?.checked === true;
   const dialogButton = (label: string): HTMLElement | undefined =>
-    [...document.querySelectorAll<HTMLElement>('ion-alert .alert-button')].find(
+    [...document.querySelectorAll<HTMLElement>('[role="alertdialog"] button')].find(
       (button) => button.textContent?.trim() === label,
     );
   /** The service answers the action, and the test counts it. */
@@ -1031,16 +1038,12 @@ describe('the second tap of a double tap', () => {
       boards: [board(null, [], [scheduled])],
       setUp: (home: Home) => answersAction(home, 'cancel'),
       first: async (home: Home, grace: HeldGrace) => {
-        const presented = new Promise((done) =>
-          document.addEventListener('ionAlertDidPresent', done, { once: true }),
-        );
         await tapOn(home, 'cancel-upcoming');
-        await presented;
         const yes = await until(() => dialogButton(en.yes), 'the question');
         await grace.end();
         grace.hold();
         await userEvent.click(yes);
-        await until(() => !document.querySelector('ion-alert'), 'the question to close');
+        await until(() => !document.querySelector('[role="alertdialog"]'), 'the question to close');
         expect(home.api.count('cancel')).toBe(1);
       },
       second: (home: Home) => testId(home, 'accessible'),

@@ -15,7 +15,7 @@ import { whenText } from './common.ts';
 import { MapStyleSource, mapStyleProvider } from './map-style.ts';
 import { tileProvider, type TileSource } from './ride-map.tsx';
 import { ActiveRideView, EndedRideView, PayButton, UpcomingRide } from './ride-views.tsx';
-import { showBottomMessage } from './bottom-message.ts';
+import { dismissBottomMessage, showBottomMessage } from './bottom-message.ts';
 import { clipboardProvider, type TextClipboard } from '../services/clipboard.ts';
 
 // ---- fakes -----------------------------------------------------------------------------------
@@ -160,17 +160,16 @@ beforeAll(async () => {
 });
 
 /** The bottom messages on screen now, in the order they were shown. */
-const { onScreen, texts: bottomMessages } = followBottomMessages();
+const { texts: bottomMessages } = followBottomMessages();
 
 afterEach(async () => {
   // Dismissed rather than taken away with the page: the message queue waits for each one to go.
   await until(() => {
-    for (const toast of document.querySelectorAll('ion-toast')) void toast.dismiss();
-    return document.querySelector('ion-toast') === null;
+    dismissBottomMessage();
+    return document.querySelector('.ui-snackbar') === null;
   }, 'the bottom messages to go');
   await scene?.shown.unmount();
   scene = null;
-  for (const alert of document.querySelectorAll('ion-alert')) alert.remove();
 });
 
 /** The active ride, or the ended ride, as the home screen would place them. */
@@ -246,11 +245,11 @@ async function press(root: ParentNode, label: string): Promise<void> {
 /** Answers the open question dialog with the button of that label. */
 async function answer(label: string): Promise<void> {
   const choice = await until(
-    () => all(document, 'ion-alert .alert-button').find((b) => b.textContent?.trim() === label),
+    () => all(document, '[role="alertdialog"] button').find((b) => b.textContent?.trim() === label),
     `the dialog button "${label}"`,
   );
   await userEvent.click(choice);
-  await until(() => !document.querySelector('ion-alert'), 'the dialog to close');
+  await until(() => !document.querySelector('[role="alertdialog"]'), 'the dialog to close');
   await settle();
 }
 
@@ -494,7 +493,7 @@ describe('ActiveRideView', () => {
   it('cancels only after the rider confirms', async () => {
     const { shown, api } = await showScene(activeBoard(ride({ status: 'SEARCHING' })));
     await press(shown.container, 'Cancel the ride');
-    expect(await until(() => textOf(document, 'ion-alert .alert-message'), 'the question')).toBe(
+    expect(await until(() => textOf(document, '[role="alertdialog"] p'), 'the question')).toBe(
       'Cancel this ride?',
     );
     await answer('No');
@@ -537,7 +536,7 @@ describe('ActiveRideView', () => {
   it('raises a safety alert after the question and says it was sent', async () => {
     const { shown, api } = await showScene(activeBoard(ride()));
     await press(shown.container, 'Safety alert (SOS)');
-    expect(await until(() => textOf(document, 'ion-alert .alert-message'), 'the question')).toBe(
+    expect(await until(() => textOf(document, '[role="alertdialog"] p'), 'the question')).toBe(
       'Report an emergency to your operator? If you are in immediate danger, also call emergency services.',
     );
     await answer('No');
@@ -676,16 +675,16 @@ describe('a double tap on a question button', () => {
       target.click();
       target.click();
     });
-    await until(() => document.querySelector('ion-alert .alert-button'), 'the question');
+    await until(() => document.querySelector('[role="alertdialog"] button'), 'the question');
     await settle(5);
-    expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+    expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
     await answer('Yes');
     expect(api.calls).toEqual([row.call]);
 
     // While the request of that decision runs, a tap neither asks nor sends.
     await act(async () => target.click());
     await settle(5);
-    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
     expect(api.calls).toEqual([row.call]);
 
     await act(async () => api.hold?.resolve());
@@ -703,10 +702,10 @@ describe('a double tap on a question button', () => {
       alert.click();
       cancel.click();
     });
-    await until(() => document.querySelector('ion-alert .alert-button'), 'the question');
+    await until(() => document.querySelector('[role="alertdialog"] button'), 'the question');
     await settle(5);
     expect(
-      [...document.querySelectorAll('ion-alert .alert-message')].map((m) => m.textContent),
+      [...document.querySelectorAll('[role="alertdialog"] p')].map((m) => m.textContent),
     ).toEqual([
       'Report an emergency to your operator? If you are in immediate danger, also call emergency services.',
     ]);
@@ -933,7 +932,7 @@ describe('PayButton', () => {
     await settle(5);
     expect(bottomMessages()).toEqual(['Earlier news']);
 
-    await onScreen[0]?.dismiss();
+    dismissBottomMessage();
     await until(() => bottomMessages().includes('Could not open the payment page.'), 'the message');
     expect(bottomMessages()).toEqual(['Could not open the payment page.']);
   });
