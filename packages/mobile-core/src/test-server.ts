@@ -27,8 +27,8 @@ export interface Loopback {
   /** `http://127.0.0.1:<port>`, without a path. */
   readonly base: string;
   readonly port: number;
-  /** Every request so far, in the order they arrived. */
-  readonly received: readonly Received[];
+  /** Every request so far, in the order they arrived; a test may empty it. */
+  readonly received: Received[];
   /** How the next requests are answered. */
   script: Script;
   /**
