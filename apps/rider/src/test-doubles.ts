@@ -89,6 +89,21 @@ export class FakeRiderApi implements RiderService {
     return this;
   }
 
+  /**
+   * From now on each call of `operation` waits until the test answers it. Gives the calls waiting,
+   * oldest first: the test takes one off and resolves or rejects it.
+   */
+  hold<K extends Operation>(operation: K): Held<Result<K>>[] {
+    const waiting: Held<Result<K>>[] = [];
+    const held = (() => {
+      const call = new Held<Result<K>>();
+      waiting.push(call);
+      return call.promise;
+    }) as Answer<K>;
+    this.answer(operation, held);
+    return waiting;
+  }
+
   /** The operations called so far, in order. */
   get calls(): Operation[] {
     return this.sent.map(([operation]) => operation);
