@@ -1,5 +1,5 @@
-// What the Node tests of the clients share: a scripted server on loopback that records every
-// request, and tells the test when the request it waits for has arrived. Node only.
+// What Node tests share: a scripted server on loopback that records every request, and tells
+// the test when the request it waits for has arrived. Node only.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { onTestFinished } from 'vitest';
