@@ -25,13 +25,13 @@ import { endpoints } from '../config.ts';
 import { CancelReason, RideStatus, type Bid, type Driver, type Ride } from '../data/models.ts';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
 import { useStillShown } from '../navigation.tsx';
-import { type RideController, rideProvider } from '../ride-controller.ts';
+import { rideProvider, type RideController } from '../ride-controller.ts';
 import { clipboardProvider, type TextClipboard } from '../services/clipboard.ts';
+import { linksProvider } from '../services/external-links.ts';
 import { sayNow, showBottomMessage } from './bottom-message.ts';
 import { confirm, whenText } from './common.ts';
 import { rideStatusText } from './ride-status.ts';
 import './ride-views.css';
-import { linksProvider } from '../services/external-links.ts';
 
 // Leaflet comes with the map's own unit, so neither reaches the first screen's bundle.
 const RideMap = lazy(() => import('./ride-map.tsx').then((unit) => ({ default: unit.RideMap })));
