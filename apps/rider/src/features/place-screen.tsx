@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonProgressBar } from './ionic-home.ts';
+import { IonProgressBar } from '@ionic/react';
 import { Notice } from '@zuno/mobile-core/controls';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { useProvider } from '@zuno/mobile-core/registry';

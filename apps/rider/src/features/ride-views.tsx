@@ -1,4 +1,13 @@
-import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonCard,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonProgressBar,
+  IonSpinner,
+} from '@ionic/react';
 import { Notice } from '@zuno/mobile-core/controls';
 import { formatMoney } from '@zuno/mobile-core/money';
 import { useListenable } from '@zuno/mobile-core/observable';
@@ -21,7 +30,7 @@ import { clipboardProvider, type TextClipboard } from '../services/clipboard.ts'
 import { linksProvider } from '../services/external-links.ts';
 import { sayNow, showBottomMessage } from './bottom-message.ts';
 import { confirm, whenText } from './common.ts';
-import { IonProgressBar } from './ionic-home.ts';
+import { rideStatusText } from './ride-status.ts';
 import './ride-views.css';
 
 // Leaflet comes with the map's own unit, so neither reaches the first screen's bundle.
@@ -40,21 +49,6 @@ function trackingAddress(path: string): string | null {
 }
 
 // ---- active ride -----------------------------------------------------------------------------
-
-function statusText(l10n: AppLocalizations, ride: Ride, bids: readonly Bid[]): string {
-  switch (ride.status) {
-    case RideStatus.searching:
-      return bids.length === 0 ? l10n.statusSearching : l10n.statusBidding;
-    case RideStatus.bidding:
-      return l10n.statusBidding;
-    case RideStatus.arrived:
-      return l10n.statusArrived;
-    case RideStatus.inProgress:
-      return l10n.statusInProgress;
-    default:
-      return l10n.statusOnTheWay;
-  }
-}
 
 /**
  * The rider's decisions on a ride: one question at a time, and one request per decision. A tap
@@ -206,7 +200,7 @@ function ActiveRideContent(props: {
   const isAlertSending = alertState === 'sending';
   const language = l10n.localeName;
   const inProgress = ride.status === RideStatus.inProgress;
-  const status = statusText(l10n, ride, bids);
+  const status = rideStatusText(l10n, ride.status, bids.length);
   return (
     <div className="active-ride">
       {/* Stays under the title bar while the view scrolls: a change of status is never missed. */}
