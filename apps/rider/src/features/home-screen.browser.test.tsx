@@ -433,14 +433,20 @@ describe('what the home screen shows', () => {
         () => query(home.shown, `[data-testid="${key}"]`) as HTMLElement | null,
         key,
       );
-      const row = await until(
-        () => card.querySelector('ion-item')?.shadowRoot?.querySelector('.item-native'),
-        `the row of ${key}`,
-      );
+      // What is drawn on the card: a toolkit row draws its fill in its shadow tree, a card of
+      // plain elements draws each of them in the page.
+      const parts = await until((): Element[] | null => {
+        const toolkitRow = card.querySelector('ion-item');
+        if (!toolkitRow) return [...card.querySelectorAll('*')];
+        const native = toolkitRow.shadowRoot?.querySelector('.item-native');
+        return native ? [native] : null;
+      }, `the row of ${key}`);
       const style = getComputedStyle(card);
       expect(style.boxShadow, key).toBe('none');
       expect(style.backgroundColor, key).not.toBe(page);
-      expect(getComputedStyle(row).backgroundColor, key).toBe('rgba(0, 0, 0, 0)');
+      for (const part of parts) {
+        expect(getComputedStyle(part).backgroundColor, key).toBe('rgba(0, 0, 0, 0)');
+      }
     }
   });
 
