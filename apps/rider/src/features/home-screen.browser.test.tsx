@@ -6,17 +6,17 @@ import { MemoryKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Bid, Board, Operator, Ride } from '../data/models.ts';
-import { type RiderApi, riderApiProvider } from '../data/rider-api.ts';
+import { riderApiProvider, type RiderApi } from '../data/rider-api.ts';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
-import { RideController, type Timer, rideProvider } from '../ride-controller.ts';
-import { type ExternalLinks, linksProvider } from '../services/external-links.ts';
+import { RideController, rideProvider, type Timer } from '../ride-controller.ts';
+import { linksProvider, type ExternalLinks } from '../services/external-links.ts';
 import {
   type LifecycleEvent,
   type LifecycleSource,
   lifecycleProvider,
 } from '../services/lifecycle.ts';
 import type { LocationService } from '../services/location-service.ts';
-import { type RideNotifier, notifierProvider } from '../services/notifier.ts';
+import { notifierProvider, type RideNotifier } from '../services/notifier.ts';
 import { AppController, appProvider, pushProvider, sessionProvider } from '../state.ts';
 import { userEvent } from 'vitest/browser';
 import { tapGraceProvider } from '../tap-guard.ts';

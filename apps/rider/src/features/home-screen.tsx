@@ -35,7 +35,7 @@ import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localiza
 import { useNavigation, useShownAnew } from '../navigation.tsx';
 import { RideController, RideGate, rideProvider } from '../ride-controller.ts';
 import { lifecycleProvider, watchLifecycle } from '../services/lifecycle.ts';
-import { type RideNotifier, notifierProvider } from '../services/notifier.ts';
+import { notifierProvider, type RideNotifier } from '../services/notifier.ts';
 import { appProvider, pushProvider } from '../state.ts';
 import { JoinView } from './account-screens.tsx';
 import { failureText } from './common.ts';

@@ -17,6 +17,7 @@ import { useProvider } from '@zuno/mobile-core/registry';
 import { locateOutline, locationOutline } from 'ionicons/icons';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Fix, Place } from '../data/models.ts';
+import { riderApiProvider } from '../data/rider-api.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { BackArrow, useNavigation, useStillShown } from '../navigation.tsx';
 import { LocationAccess, locationProvider } from '../services/location-service.ts';
@@ -24,7 +25,6 @@ import { useCurrent } from './form-hooks.ts';
 import { failureText } from './common.ts';
 import { showBottomMessage } from './bottom-message.ts';
 import './place-screen.css';
-import { riderApiProvider } from '../data/rider-api.ts';
 
 /** Shorter searches are ignored; the field's label tells the rider so. */
 const minQueryLength = 3;

@@ -8,8 +8,9 @@ import { act, type ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Bid, Board, MapStyle, Ride, type Fix, type Order } from '../data/models.ts';
-import { RideController, type RiderApiLike, type Timer, rideProvider } from '../ride-controller.ts';
-import { type ExternalLinks, linksProvider } from '../services/external-links.ts';
+import { RideController, rideProvider, type RiderApiLike, type Timer } from '../ride-controller.ts';
+import { clipboardProvider, type TextClipboard } from '../services/clipboard.ts';
+import { linksProvider, type ExternalLinks } from '../services/external-links.ts';
 import type { LocationAccess, LocationService } from '../services/location-service.ts';
 import { followBottomMessages, settle, show, type Shown, quiet, until } from '../test-support.tsx';
 import { whenText } from './common.ts';
@@ -17,7 +18,6 @@ import { MapStyleSource, mapStyleProvider } from './map-style.ts';
 import { tileProvider, type TileSource } from './ride-map.tsx';
 import { ActiveRideView, EndedRideView, PayButton, UpcomingRide } from './ride-views.tsx';
 import { showBottomMessage } from './bottom-message.ts';
-import { clipboardProvider, type TextClipboard } from '../services/clipboard.ts';
 
 // ---- fakes -----------------------------------------------------------------------------------
 

@@ -14,7 +14,7 @@ import { endpoints } from '../config.ts';
 import { RideStatus, type Bid, type Driver, type Ride } from '../data/models.ts';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
 import { useStillShown } from '../navigation.tsx';
-import { type RideController, rideProvider } from '../ride-controller.ts';
+import { rideProvider, type RideController } from '../ride-controller.ts';
 import { clipboardProvider, type TextClipboard } from '../services/clipboard.ts';
 import { sayNow } from './bottom-message.ts';
 import { confirm } from './common.ts';
