@@ -43,7 +43,7 @@ export function EndedRideView(props: { ride: Ride }): ReactNode {
 
   return (
     <Card className="ride-card ended-ride" data-testid="ended-ride">
-      <div className="ended-ride-body">
+      <div className="ended-ride-body ui-body-medium">
         <h2 className="ui-title-large">{outcomeText(l10n, ride)}</h2>
         {completed && ride.price !== null && (
           <div className="ended-fare">

@@ -194,7 +194,7 @@ function ActiveRideContent(props: {
         </Suspense>
       )}
       <Card className="ride-card" data-testid="route-card">
-        <div className="ride-card-body">
+        <div className="ride-card-body ui-body-medium">
           <div>{ride.pickupAddress}</div>
           <Icon svg={arrowDownward} className="route-arrow" />
           <div>{ride.dropoffAddress}</div>
@@ -209,7 +209,7 @@ function ActiveRideContent(props: {
       {ride.searching &&
         bids.map((bid) => (
           <Card key={bid.id} className="ride-card" data-testid="offer-card">
-            <div className="offer-card-body">
+            <div className="offer-card-body ui-body-medium">
               <p className="ui-title-large">
                 {formatMoney(bid.proposedPrice, bid.currency, language)}
               </p>
@@ -229,7 +229,7 @@ function ActiveRideContent(props: {
       {ride.driver && <DriverCard driver={ride.driver} l10n={l10n} />}
       {ride.startCode !== null && !inProgress && (
         <Card className="ride-card" data-testid="start-code-card">
-          <div className="ride-card-body start-code">
+          <div className="ride-card-body ui-body-medium start-code">
             <div>{l10n.startCodeTitle}</div>
             <div className="ui-display-medium start-code-value" data-testid="start-code">
               {ride.startCode}
@@ -296,7 +296,7 @@ function DriverCard(props: { driver: Driver; l10n: AppLocalizations }): ReactNod
   const { vehicle } = driver;
   return (
     <Card className="ride-card" data-testid="driver-card">
-      <div className="ride-card-body">
+      <div className="ride-card-body ui-body-medium">
         {vehicle?.plate != null && (
           <p className="ui-title-large">{l10n.plateLabel(vehicle.plate)}</p>
         )}
