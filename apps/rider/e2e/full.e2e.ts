@@ -263,7 +263,7 @@ describe.concurrent('the whole ride, as a rider meets it', () => {
         await waitForTitle(page, l10n.help);
         await shown(page).getByText(l10n.helpSafety, { exact: true }).waitFor();
         await look(page, 'help');
-        await shown(page).locator('ion-back-button').click();
+        await shown(page).locator('[data-testid="back"]').click();
         await tap(page, 'sign-out');
         await shown(page).getByText(l10n.signInIntro, { exact: true }).waitFor();
 

@@ -163,7 +163,7 @@ export async function phone(
 
 /** The page that is showing: Ionic keeps earlier pages in the DOM. */
 export function shown(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+  return page.locator('.ui-screen-top').last();
 }
 
 /** The newest code sent to an address, read from the stand-in's outbox. */

@@ -175,10 +175,10 @@ describe('the home screen in the built app', () => {
         pt.helpSafety,
       ]);
       // Once the home screen has gone from view.
-      await page.locator('.ion-page.ion-page-hidden').first().waitFor({ state: 'attached' });
+      await page.locator('.ui-screen-hidden').first().waitFor({ state: 'attached' });
       await screenshot(page, 'help-pt');
 
-      await help.locator('ion-back-button').click();
+      await help.locator('[data-testid="back"]').click();
       await shown(page).locator('[data-testid="sign-out"]').waitFor();
     } finally {
       await context.close();

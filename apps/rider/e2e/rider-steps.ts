@@ -409,7 +409,7 @@ async function inspectShowing(args: { texts: string[]; minimum: number }): Promi
       'ion-alert, ion-popover, ion-modal, ion-action-sheet, ion-loading, ion-picker',
     ),
   ].filter((overlay) => !overlay.classList.contains('overlay-hidden'));
-  const pages = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')];
+  const pages = [...document.querySelectorAll<HTMLElement>('.ui-screen-top')];
   const toasts = [...document.querySelectorAll<HTMLElement>('ion-toast')].filter(
     (toast) => !toast.classList.contains('overlay-hidden'),
   );

@@ -19,7 +19,7 @@ import type { LocationService } from '../services/location-service.ts';
 import { notifierProvider, type RideNotifier } from '../services/notifier.ts';
 import { AppController, appProvider, pushProvider, sessionProvider } from '../state.ts';
 import { userEvent } from 'vitest/browser';
-import { tapGraceProvider } from '../tap-guard.ts';
+import { stackClockProvider } from '../navigation.tsx';
 import { HeldGrace, settle, show, type Shown, quiet, until } from '../test-support.tsx';
 // The app's own look, so that what a rider sees (fills, shadows, what stays in sight) is measured.
 import '@zuno/mobile-core/theme.css';
@@ -285,7 +285,7 @@ async function showHome(
       overrideWith(pushProvider, () => push as unknown as PushRegistration),
       overrideWith(lifecycleProvider, () => lifecycle),
       overrideWith(linksProvider, () => links),
-      ...(options.grace ? [overrideWith(tapGraceProvider, () => options.grace!)] : []),
+      ...(options.grace ? [overrideWith(stackClockProvider, () => options.grace!.now)] : []),
     ],
     locale: options.locale ?? 'en',
   });
@@ -481,6 +481,8 @@ describe('what the home screen shows', () => {
       return hit !== null && element.contains(hit);
     };
     expect(scroller.scrollTop).toBeGreaterThan(200);
+    // A view just changed takes no pointer for the tap grace.
+    await until(() => !document.querySelector('[data-settling]'), 'the grace to end');
     expect(inSight('[data-testid="cancel-ride"]')).toBe(true);
     expect(inSight('[data-testid="ride-status"]')).toBe(true);
     expect(inSight('.zuno-notice-error')).toBe(true);

@@ -210,10 +210,7 @@ function isChecked(shown: Shown, key: string): boolean {
 
 /** The screen on top of the navigation stack. */
 function topPage(shown: Shown): HTMLElement | null {
-  const pages = [...shown.container.querySelectorAll<HTMLElement>('.ion-page')].filter(
-    (page) => !page.classList.contains('ion-page-hidden'),
-  );
-  return pages.at(-1) ?? null;
+  return shown.container.querySelector<HTMLElement>('.ui-screen-top');
 }
 
 /** Opens the place search from a row, searches, and taps the one place found. */
@@ -365,7 +362,7 @@ describe('places and the price', () => {
 
     await press(f.shown, 'pickup');
     const back = await until(
-      () => topPage(f.shown)?.querySelector('ion-back-button'),
+      () => topPage(f.shown)?.querySelector('[data-testid="back"]'),
       'the place search',
     );
     await tap(back);

@@ -471,9 +471,9 @@ describe('a point on the map', () => {
     await clickAnyway(shown, 'choose-on-map');
     await act(async () => answer(here));
     const back = await shortly(() => {
-      const top = [...shown.container.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1);
+      const top = [...shown.container.querySelectorAll('.ui-screen-top')].at(-1);
       return (
-        top?.querySelector('[data-testid="map-point"]') && top.querySelector('ion-back-button')
+        top?.querySelector('[data-testid="map-point"]') && top.querySelector('[data-testid="back"]')
       );
     }, 'the map screen');
     expect(shown.container.querySelectorAll('[data-testid="map-point"]')).toHaveLength(1);

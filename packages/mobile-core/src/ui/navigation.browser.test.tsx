@@ -1,4 +1,4 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { TopAppBar } from './app-bar.tsx';
@@ -15,6 +15,7 @@ import {
 } from './navigation.tsx';
 import { ask } from './question-dialog.tsx';
 import { ScreenBody } from './screen-body.tsx';
+import { useScreenPlace } from './stack-context.ts';
 import { clear, draw, emulate, manualClock, until } from './test-support.tsx';
 
 const globe =
@@ -480,6 +481,41 @@ describe('the tap grace', () => {
     (page.getByRole('button', { name: 'Act' }).element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
     expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds for a view that changed in place once it says so, its host out of reach meanwhile', async () => {
+    const acted = vi.fn();
+    function Changing(): ReactNode {
+      const [isSignedIn, setSignedIn] = useState(false);
+      const place = useScreenPlace();
+      useLayoutEffect(() => {
+        if (isSignedIn) place?.shownAnew();
+      }, [place, isSignedIn]);
+      return (
+        <>
+          <TopAppBar title="First" />
+          {isSignedIn ? (
+            <Button onClick={acted}>Order</Button>
+          ) : (
+            <Button onClick={() => setSignedIn(true)}>Sign in</Button>
+          )}
+        </>
+      );
+    }
+    await showStack(() => <Changing />, { animated: false });
+    // The first screen at start-up takes a tap at once.
+    await userEvent.click(page.getByRole('button', { name: 'Sign in' }));
+    const order = page.getByRole('button', { name: 'Order' });
+    await expect.element(order).toBeVisible();
+    const host = (order.element() as HTMLElement).closest('.ui-screen');
+    expect(host?.hasAttribute('data-settling')).toBe(true);
+    await userEvent.click(order, { force: true });
+    await userEvent.click(order);
+    expect(acted).not.toHaveBeenCalled();
+    clock.advance(TAP_GRACE_MS);
+    await userEvent.click(order);
+    expect(acted).toHaveBeenCalledTimes(1);
+    expect(host?.hasAttribute('data-settling')).toBe(false);
   });
 
   it('holds for a screen shown again by going back, and for a dialog just shown', async () => {
