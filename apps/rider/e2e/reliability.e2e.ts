@@ -349,7 +349,7 @@ describe('the service’s own texts', () => {
       const ride = await newestRide(journey, email);
       await dev(journey, `/rides/${ride.id}/advance`, { status: 'ACCEPTED' });
       await waitForStatus(page, en.statusOnTheWay);
-      await shownAsText(shown(page).locator('.ride-map-credit'), 'credit');
+      await shownAsText(shown(page).locator('[data-testid="ride-map-credit"]'), 'credit');
 
       await dev(journey, `/rides/${ride.id}/advance`, { status: 'COMPLETED' });
       await endedRide(page).locator('[data-testid="rate-later"]').click();
