@@ -305,13 +305,27 @@ export async function waitForStatus(page: Page, text: string): Promise<void> {
   await rideStatus(page).getByText(text, { exact: true }).waitFor();
 }
 
+/** The yes/no question on screen, as assistive technology finds it. */
 export function confirmation(page: Page): Locator {
-  return page.locator('[role="alertdialog"]');
+  return page.getByRole('alertdialog');
+}
+
+/** Waits until no question is on screen any more. */
+export async function questionGone(page: Page): Promise<void> {
+  await confirmation(page).waitFor({ state: 'detached' });
+}
+
+async function answer(page: Page, label: string): Promise<void> {
+  await confirmation(page).getByRole('button', { name: label, exact: true }).click();
+  await questionGone(page);
 }
 
 export async function answerYes(page: Page, l10n: AppLocalizations): Promise<void> {
-  await confirmation(page).locator('button', { hasText: l10n.yes }).click();
-  await page.locator('[role="alertdialog"]').waitFor({ state: 'detached' });
+  await answer(page, l10n.yes);
+}
+
+export async function answerNo(page: Page, l10n: AppLocalizations): Promise<void> {
+  await answer(page, l10n.no);
 }
 
 export function endedRide(page: Page): Locator {

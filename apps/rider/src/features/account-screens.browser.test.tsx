@@ -6,9 +6,9 @@ import { act, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Board, Operator } from '../data/models.ts';
-import { type RiderApi, riderApiProvider } from '../data/rider-api.ts';
+import { riderApiProvider, type RiderApi } from '../data/rider-api.ts';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
-import { RideController, type RiderApiLike, rideProvider } from '../ride-controller.ts';
+import { RideController, rideProvider, type RiderApiLike } from '../ride-controller.ts';
 import type { LocationService } from '../services/location-service.ts';
 import {
   AppController,

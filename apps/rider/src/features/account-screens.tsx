@@ -11,15 +11,15 @@ import { ScreenBody } from '@zuno/mobile-core/ui/screen-body.tsx';
 import { TextField } from '@zuno/mobile-core/ui/text-field.tsx';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Operator } from '../data/models.ts';
+import { riderApiProvider } from '../data/rider-api.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation, useStillShown, type Navigation } from '../navigation.tsx';
+import { rideProvider } from '../ride-controller.ts';
 import { accountProvider, appProvider, sessionProvider } from '../state.ts';
 import { failureText } from './common.ts';
 import { useCurrent, useTextField } from './form-hooks.ts';
 import './forms.css';
 import './account-screens.css';
-import { rideProvider } from '../ride-controller.ts';
-import { riderApiProvider } from '../data/rider-api.ts';
 
 export function RegisterScreen(_props: { close: (result: true) => void }): ReactNode {
   const l10n = useAppLocalizations();

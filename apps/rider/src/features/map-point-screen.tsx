@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { IonProgressBar } from './ionic-home.ts';
+import { IonProgressBar } from '@ionic/react';
 import { Notice } from '@zuno/mobile-core/controls';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { useListenable } from '@zuno/mobile-core/observable';

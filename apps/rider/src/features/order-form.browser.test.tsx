@@ -5,9 +5,9 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Board, Fix, MapStyle, Place, Quote, type Bid, type Order } from '../data/models.ts';
-import { type RiderApi, riderApiProvider } from '../data/rider-api.ts';
+import { riderApiProvider, type RiderApi } from '../data/rider-api.ts';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
-import { RideController, type RiderApiLike, type Timer, rideProvider } from '../ride-controller.ts';
+import { RideController, rideProvider, type RiderApiLike, type Timer } from '../ride-controller.ts';
 import {
   LocationAccess,
   type LocationService,

@@ -7,15 +7,15 @@ import { useProvider } from '@zuno/mobile-core/registry';
 import { close, locationOutline, radioButtonOnOutline, timeOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Order, PaymentMethod, VehicleType, type Place, type Quote } from '../data/models.ts';
+import { riderApiProvider } from '../data/rider-api.ts';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation, useStillShown } from '../navigation.tsx';
-import { type RideController, rideProvider } from '../ride-controller.ts';
+import { rideProvider, type RideController } from '../ride-controller.ts';
 import { useCurrent } from './form-hooks.ts';
 import { failureText, vehicleLabel, whenText } from './common.ts';
 import type { PickerRequest } from './order-picker.tsx';
 import { PlaceScreen } from './place-screen.tsx';
 import './order-form.css';
-import { riderApiProvider } from '../data/rider-api.ts';
 
 /** The vehicle types a rider may order, in the order shown; trucks and bicycles are not offered. */
 export const offeredVehicleTypes: readonly VehicleType[] = [

@@ -4,7 +4,7 @@ import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Fix, MapStyle, Place } from '../data/models.ts';
-import { type RiderApi, riderApiProvider } from '../data/rider-api.ts';
+import { riderApiProvider, type RiderApi } from '../data/rider-api.ts';
 import {
   LocationAccess,
   type LocationService,

@@ -10,13 +10,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonProgressBar } from './ionic-home.ts';
+import { IonProgressBar } from '@ionic/react';
 import { Notice } from '@zuno/mobile-core/controls';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { useProvider } from '@zuno/mobile-core/registry';
 import { locateOutline, locationOutline } from 'ionicons/icons';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Fix, Place } from '../data/models.ts';
+import { riderApiProvider } from '../data/rider-api.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { BackArrow, useNavigation, useStillShown } from '../navigation.tsx';
 import { LocationAccess, locationProvider } from '../services/location-service.ts';
@@ -24,7 +25,6 @@ import { useCurrent } from './form-hooks.ts';
 import { failureText } from './common.ts';
 import { showBottomMessage } from './bottom-message.ts';
 import './place-screen.css';
-import { riderApiProvider } from '../data/rider-api.ts';
 
 /** Shorter searches are ignored; the field's label tells the rider so. */
 const minQueryLength = 3;

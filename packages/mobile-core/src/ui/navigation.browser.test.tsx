@@ -121,6 +121,26 @@ async function stackAtRest(): Promise<void> {
   );
 }
 
+/**
+ * What `look` sees in the task that starts a transition's two animations. Looked at any later, on
+ * a loaded machine the 300 ms may be over before the test gets to look.
+ */
+function duringTransition<T>(look: () => T): Promise<T> {
+  const animate = Element.prototype.animate;
+  let started = 0;
+  return new Promise<T>((done) => {
+    Element.prototype.animate = function (this: Element, ...args: Parameters<typeof animate>) {
+      const animation = animate.apply(this, args);
+      started += 1;
+      if (started === 2) {
+        Element.prototype.animate = animate;
+        queueMicrotask(() => done(look()));
+      }
+      return animation;
+    };
+  });
+}
+
 beforeEach(async () => {
   await emulate({ reducedMotion: false });
 });
@@ -197,14 +217,25 @@ describe('NavigationStack', () => {
       void nav().push(() => <CountingScreen title="Second" back />);
     };
     await showStack(() => <CountingScreen title="First" open={open} />);
+    const during = duringTransition(() => {
+      const first = hostOf('First');
+      const second = document.querySelector('.ui-screen-top');
+      return {
+        firstUnder: first.classList.contains('ui-screen-under'),
+        firstPointer: getComputedStyle(first).pointerEvents,
+        firstMoves: first.getAnimations().length > 0,
+        secondMoves: (second?.getAnimations().length ?? 0) > 0,
+      };
+    });
     await tap(page.getByRole('button', { name: 'Open' }));
     const first = hostOf('First');
-    const second = await until(() => document.querySelector('.ui-screen-top'), 'the new screen');
     // During the transition the covered screen is still seen (and not touched).
-    expect(first.classList.contains('ui-screen-under')).toBe(true);
-    expect(getComputedStyle(first).pointerEvents).toBe('none');
-    expect(second.getAnimations().length).toBeGreaterThan(0);
-    expect(first.getAnimations().length).toBeGreaterThan(0);
+    expect(await during).toEqual({
+      firstUnder: true,
+      firstPointer: 'none',
+      firstMoves: true,
+      secondMoves: true,
+    });
     await stackAtRest();
     expect(getComputedStyle(first).visibility).toBe('hidden');
 
