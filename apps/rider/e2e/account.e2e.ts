@@ -25,7 +25,7 @@ afterAll(async () => {
 const password = 'correct horse 1';
 
 async function fill(page: Page, key: string, text: string): Promise<void> {
-  await shown(page).getByTestId(key).locator('input').fill(text);
+  await shown(page).locator(`input[data-testid="${key}"]`).fill(text);
 }
 
 /** A screenshot with the page transition run to its end. */
@@ -36,7 +36,7 @@ async function picture(page: Page, name: string): Promise<void> {
 }
 
 async function title(page: Page): Promise<string> {
-  return (await shown(page).locator('ion-title').first().textContent()) ?? '';
+  return (await shown(page).locator('h1, ion-title').first().textContent()) ?? '';
 }
 
 describe('account', () => {
@@ -77,15 +77,15 @@ describe('account', () => {
     await shown(page).getByText('Sign in with your Orvend account.').waitFor();
 
     await shown(page).getByRole('button', { name: 'Language' }).click();
-    await page.locator('ion-popover').getByText('Français').click();
+    await page.getByRole('menu').getByText('Français').click();
     // Typing while the menu is still closing would go to the menu, not to the form.
-    await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+    await page.getByRole('menu').waitFor({ state: 'detached' });
     await shown(page).getByText('Connectez-vous avec votre compte Orvend.').waitFor();
     await expect.poll(() => shown(page).getByTestId('sign-in').textContent()).toBe('Se connecter');
 
     await fill(page, 'email', email);
     await fill(page, 'password', 'not the password');
-    await shown(page).getByTestId('password').locator('input').press('Enter');
+    await shown(page).getByTestId('password').press('Enter');
     await shown(page).getByText('Adresse ou mot de passe incorrect.').waitFor();
     await picture(page, 'account-wrong-password');
 

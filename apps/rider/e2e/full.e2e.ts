@@ -142,11 +142,11 @@ describe.concurrent('the whole ride, as a rider meets it', () => {
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(main.language);
         await look(page, 'sign-in');
         if (main.language === 'en') {
-          await shown(page).locator(`ion-button[title="${l10n.language}"]`).click();
-          await page.locator('ion-popover:not(.overlay-hidden)').getByText('Español').waitFor();
+          await shown(page).locator(`button[title="${l10n.language}"]`).click();
+          await page.getByRole('menu').getByText('Español').waitFor();
           await look(page, 'language-menu');
           await page.keyboard.press('Escape');
-          await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+          await page.getByRole('menu').waitFor({ state: 'detached' });
         }
 
         // A new account, confirmed with the code from the mail.

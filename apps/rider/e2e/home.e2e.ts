@@ -51,8 +51,8 @@ async function openPhone(locale = 'en-US'): Promise<{ context: BrowserContext; p
 }
 
 async function signIn(page: Page, email: string): Promise<void> {
-  await shown(page).locator('[data-testid="email"] input').fill(email);
-  await shown(page).locator('[data-testid="password"] input').fill(password);
+  await shown(page).locator('input[data-testid="email"]').fill(email);
+  await shown(page).locator('input[data-testid="password"]').fill(password);
   await shown(page).locator('[data-testid="sign-in"]').click();
 }
 
@@ -67,7 +67,7 @@ async function expectOrderSlot(page: Page): Promise<void> {
 
 async function joinOperator(page: Page, typedPhone: string): Promise<void> {
   const home = shown(page);
-  await home.locator('[data-testid="phone"] input').fill(typedPhone);
+  await home.locator('input[data-testid="phone"]').fill(typedPhone);
   await home.locator(`[data-testid="operator-${openOperator}"]`).click();
 }
 
@@ -119,8 +119,8 @@ describe('the home screen in the built app', () => {
       await home.locator('[data-testid="confirm-address"]').click();
 
       const verify = shown(page);
-      await verify.locator('[data-testid="code"] input').waitFor();
-      await verify.locator('[data-testid="code"] input').fill(await latestCode(journey, email));
+      await verify.locator('input[data-testid="code"]').waitFor();
+      await verify.locator('input[data-testid="code"]').fill(await latestCode(journey, email));
       await verify.locator('[data-testid="check-code"]').click();
 
       await shown(page).locator('[data-testid="phone"]').waitFor();

@@ -49,7 +49,7 @@ describe('languages', () => {
     expect(asked).toEqual(['fr']);
 
     await shown(page).getByRole('button', { name: fr.language }).click();
-    await page.locator('ion-popover').getByText('Português').click();
+    await page.getByRole('menu').getByText('Português').click();
     await shown(page).getByText(pt.signInIntro).waitFor();
     expect(asked).toEqual(['fr', 'pt']);
     // Never a key, a blank or a third language, from the first frame on.

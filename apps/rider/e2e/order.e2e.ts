@@ -34,8 +34,8 @@ async function riderAtTheForm(
   const context = await phone(journey, { geolocation });
   const page = await context.newPage();
   await page.goto('/');
-  await shown(page).locator('[data-testid="email"] input').fill(email);
-  await shown(page).locator('[data-testid="password"] input').fill(password);
+  await shown(page).locator('input[data-testid="email"]').fill(email);
+  await shown(page).locator('input[data-testid="password"]').fill(password);
   await shown(page).locator('[data-testid="sign-in"]').click();
   // The operator is joined in the app: the phone keeps it and names it in every request.
   await shown(page).locator(`[data-testid="operator-${openOperator}"]`).click();

@@ -307,8 +307,8 @@ describe('the service’s own texts', () => {
       });
       await signIn(page, email);
       const odd = shown(page).locator('[data-testid="operator-odd"]');
-      await shownAsText(odd.locator('h3'), 'name');
-      await shownAsText(odd.locator('p'), 'country');
+      await shownAsText(odd.locator('.ui-row-headline'), 'name');
+      await shownAsText(odd.locator('.ui-row-supporting'), 'country');
       await joinOperator(page, operator);
 
       // Places with markup for labels: they travel on to the service as the ride's addresses.

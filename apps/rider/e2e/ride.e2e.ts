@@ -115,8 +115,8 @@ async function riderOnPhone(): Promise<Rider> {
   const context = await phone(journey);
   const page = await context.newPage();
   await page.goto('/');
-  await shown(page).locator('[data-testid="email"] input').fill(email);
-  await shown(page).locator('[data-testid="password"] input').fill(password);
+  await shown(page).locator('input[data-testid="email"]').fill(email);
+  await shown(page).locator('input[data-testid="password"]').fill(password);
   await shown(page).locator('[data-testid="sign-in"]').click();
   await shown(page).locator(`[data-testid="operator-${operator}"]`).click();
   await orderSlot(page).waitFor();

@@ -149,7 +149,8 @@ export async function openApp(journey: Journey, options: PhoneOptions = {}): Pro
 }
 
 export async function fill(page: Page, key: string, text: string): Promise<void> {
-  await shown(page).locator(`[data-testid="${key}"] input`).fill(text);
+  // The kit's field names its input; an Ionic one (until it moves) the element around it.
+  await shown(page).locator(`input[data-testid="${key}"], [data-testid="${key}"] input`).fill(text);
 }
 
 export async function tap(page: Page, key: string): Promise<void> {
@@ -157,7 +158,7 @@ export async function tap(page: Page, key: string): Promise<void> {
 }
 
 export async function waitForTitle(page: Page, text: string): Promise<void> {
-  await shown(page).locator('ion-title').getByText(text, { exact: true }).waitFor();
+  await shown(page).locator('h1, ion-title').getByText(text, { exact: true }).waitFor();
 }
 
 // ---- account -----------------------------------------------------------------------------------
@@ -334,9 +335,7 @@ export function endedRide(page: Page): Locator {
 /** The texts of the bottom messages that are showing. */
 export async function bottomMessages(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('ion-toast')].map((toast) =>
-      String((toast as HTMLElement & { message?: unknown }).message ?? ''),
-    ),
+    [...document.querySelectorAll('.ui-snackbar')].map((message) => message.textContent ?? ''),
   );
 }
 
@@ -406,13 +405,11 @@ interface PageReport {
 async function inspectShowing(args: { texts: string[]; minimum: number }): Promise<PageReport> {
   const modal = [
     ...document.querySelectorAll<HTMLElement>(
-      'ion-alert, ion-popover, ion-modal, ion-action-sheet, ion-loading, ion-picker',
+      'dialog[open], ion-alert, ion-popover, ion-modal, ion-action-sheet, ion-loading, ion-picker',
     ),
   ].filter((overlay) => !overlay.classList.contains('overlay-hidden'));
   const pages = [...document.querySelectorAll<HTMLElement>('.ui-screen-top')];
-  const toasts = [...document.querySelectorAll<HTMLElement>('ion-toast')].filter(
-    (toast) => !toast.classList.contains('overlay-hidden'),
-  );
+  const toasts = [...document.querySelectorAll<HTMLElement>('.ui-snackbar')];
   const roots: HTMLElement[] = modal.length > 0 ? modal.slice(-1) : [...pages.slice(-1), ...toasts];
 
   const describe = (element: Element): string => {

@@ -1,11 +1,13 @@
-import { IonButton, IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { Registry, RegistryScope, overrideWith, type Override } from '@zuno/mobile-core/registry';
 import { MemoryKeyValueStore, SessionStorage, type KeyValueStore } from '@zuno/mobile-core/session';
 import { act, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ZunoRiderApp } from './app.tsx';
-import { BackArrow, stackClockProvider, useNavigation, type Navigation } from './navigation.tsx';
+import { TopAppBar } from '@zuno/mobile-core/ui/app-bar.tsx';
+import { Button } from '@zuno/mobile-core/ui/button.tsx';
+import { ScreenBody } from '@zuno/mobile-core/ui/screen-body.tsx';
+import { stackClockProvider, useNavigation, type Navigation } from './navigation.tsx';
 import {
   loadAppLocalizations,
   lookupAppLocalizations,
@@ -186,13 +188,13 @@ describe('the second tap of a double tap on sign-out', () => {
     await userEvent.click(signOut);
     await found(() => container.querySelector('[data-testid="email"]'));
     const language = await found(() =>
-      container.querySelector<HTMLElement>('ion-button[title="Language"]'),
+      container.querySelector<HTMLElement>('button[title="Language"]'),
     );
     expect(grace.isHolding).toBe(true);
 
-    // The menu marks itself open with the press, before its dialog has loaded.
     const isOpen = (): boolean =>
-      language.getAttribute('aria-expanded') === 'true' || !!document.querySelector('ion-popover');
+      language.getAttribute('aria-expanded') === 'true' ||
+      !!document.querySelector('[role="menu"]');
     await userEvent.click(language, { force: true });
     await settle(5);
     expect(isOpen()).toBe(false);
@@ -210,21 +212,18 @@ describe('the navigation stack', () => {
     useEffect(() => {
       navigation = current;
     }, [current]);
-    return <IonContent>first</IonContent>;
+    return <ScreenBody>first</ScreenBody>;
   }
   function Pushed(props: { close: (value: number) => void }): ReactNode {
+    const stack = useNavigation();
     return (
       <>
-        <IonHeader>
-          <IonToolbar>
-            <BackArrow />
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <IonButton data-testid="done" onClick={() => props.close(42)}>
+        <TopAppBar title="Pushed" backLabel="Back" onBack={() => void stack.pop()} />
+        <ScreenBody>
+          <Button data-testid="done" onClick={() => props.close(42)}>
             done
-          </IonButton>
-        </IonContent>
+          </Button>
+        </ScreenBody>
       </>
     );
   }

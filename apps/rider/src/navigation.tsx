@@ -70,13 +70,42 @@ export function useShownAnew(shows: unknown): void {
   }, [place, shows]);
 }
 
+let drawnStack: Navigation | null = null;
+
+/**
+ * The stack drawn now (the app draws one), for a question asked from a handler that has no hook
+ * at hand; null before it is drawn.
+ */
+export function drawnNavigation(): Navigation | null {
+  return drawnStack;
+}
+
+function StackHandle(): null {
+  const navigation = useKitNavigation();
+  useLayoutEffect(() => {
+    drawnStack = navigation;
+    return () => {
+      if (drawnStack === navigation) drawnStack = null;
+    };
+  }, [navigation]);
+  return null;
+}
+
 /** The app's screens, `root` at the bottom, with the platform's back button. */
 export function NavigationStack(props: { root: () => ReactElement }): ReactNode {
   const { root } = props;
   const source = useProvider(backSourceProvider);
   const now = useProvider(stackClockProvider);
   const backSource = useMemo(() => (source ? withIonicOverlays(source) : undefined), [source]);
-  const framedRoot = useCallback(() => <IonicOverlayGrace>{root()}</IonicOverlayGrace>, [root]);
+  const framedRoot = useCallback(
+    () => (
+      <IonicOverlayGrace>
+        <StackHandle />
+        {root()}
+      </IonicOverlayGrace>
+    ),
+    [root],
+  );
   useEffect(() => IonicOverlayGrace.holdTaps(now), [now]);
   return (
     <KitStack

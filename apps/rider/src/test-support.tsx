@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { cdp } from 'vitest/browser';
 // The Playwright provider's typing of `cdp`.
 import type {} from '@vitest/browser-playwright';
+import { dismissBottomMessage } from './features/bottom-message.ts';
 import {
   AppLocalizationsScope,
   lookupAppLocalizations,
@@ -70,7 +71,7 @@ export interface Shown {
 let mounted: Shown | null = null;
 
 const ionicOverlays =
-  'ion-toast, ion-alert, ion-popover, ion-modal, ion-action-sheet, ion-picker, ion-loading';
+  'ion-alert, ion-popover, ion-modal, ion-action-sheet, ion-picker, ion-loading';
 
 /**
  * Renders a view as the app would: inside a registry (with fakes in place), the texts of a
@@ -120,8 +121,10 @@ export async function show(
     async unmount() {
       await act(async () => root.unmount());
       container.remove();
-      // The old toolkit's overlays stand in the page's body, outside the view: gone with it.
+      // The old toolkit's overlays and the bottom messages stand in the page's body, outside the
+      // view: gone with it.
       for (const overlay of document.querySelectorAll(ionicOverlays)) overlay.remove();
+      dismissBottomMessage();
       if (mounted === shown) mounted = null;
     },
   };
@@ -202,22 +205,20 @@ export async function quiet(container: Node, rounds = 3, withinMs = patienceMs):
 }
 
 /**
- * Follows the bottom messages from now on: `onScreen` holds those showing, in the order they were
- * shown, and `texts()` gives their messages.
+ * Follows the bottom messages: `onScreen` holds those showing, in the order they were shown, and
+ * `texts()` gives their messages.
  */
 export function followBottomMessages(): {
-  readonly onScreen: HTMLIonToastElement[];
+  readonly onScreen: HTMLElement[];
   texts(): string[];
 } {
-  const onScreen: HTMLIonToastElement[] = [];
-  document.addEventListener('ionToastDidPresent', (event) => {
-    onScreen.push(event.target as HTMLIonToastElement);
-  });
-  document.addEventListener('ionToastDidDismiss', (event) => {
-    const index = onScreen.indexOf(event.target as HTMLIonToastElement);
-    if (index >= 0) onScreen.splice(index, 1);
-  });
-  return { onScreen, texts: () => onScreen.map((toast) => String(toast.message ?? '')) };
+  const shown = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('.ui-snackbar')];
+  return {
+    get onScreen() {
+      return shown();
+    },
+    texts: () => shown().map((message) => message.textContent ?? ''),
+  };
 }
 
 // ---- colours as the eye meets them ---------------------------------------------------------------

@@ -123,7 +123,9 @@ describe.concurrent('the session on the phone', () => {
         await phone.restart();
         await signInScreen(phone, en);
         await expect(
-          shown(phone.page).locator('ion-progress-bar, ion-spinner').count(),
+          shown(phone.page)
+            .locator('.ui-spinner, .ui-linear, ion-progress-bar, ion-spinner')
+            .count(),
         ).resolves.toBe(0);
       } finally {
         await phone.close();

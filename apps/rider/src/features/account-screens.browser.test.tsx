@@ -169,7 +169,7 @@ async function showWorld(view: () => ReactNode): Promise<World> {
   return { shown, account, app, api, session, log };
 }
 
-/** The page on top: Ionic keeps the pages below it in the DOM. */
+/** The screen on top: the stack keeps the screens below it in the page. */
 function top(shown: Shown): Element {
   const pages = shown.container.querySelectorAll('.ui-screen-top');
   const page = pages[pages.length - 1];
@@ -178,29 +178,33 @@ function top(shown: Shown): Element {
 }
 
 function field(shown: Shown, key: string): HTMLInputElement {
-  const input = top(shown).querySelector<HTMLInputElement>(`[data-testid="${key}"] input`);
+  const input = top(shown).querySelector<HTMLInputElement>(`input[data-testid="${key}"]`);
   if (!input) throw new Error(`no field ${key}`);
   return input;
 }
 
-function control(shown: Shown, key: string): HTMLElement & { disabled: boolean } {
-  const found = top(shown).querySelector<HTMLElement & { disabled: boolean }>(
-    `[data-testid="${key}"]`,
-  );
+function control(shown: Shown, key: string): HTMLButtonElement {
+  const found = top(shown).querySelector<HTMLButtonElement>(`button[data-testid="${key}"]`);
   if (!found) throw new Error(`no control ${key}`);
   return found;
 }
 
+/** Takes no press: disabled, or busy (which keeps its name and focus). */
+function inactive(button: HTMLButtonElement): boolean {
+  return button.disabled || button.getAttribute('aria-disabled') === 'true';
+}
+
+/** The notices in the order shown: errors are alerts, information a status. */
 function notices(shown: Shown): { text: string; isError: boolean }[] {
-  return [...top(shown).querySelectorAll('.zuno-notice')].map((notice) => ({
+  return [...top(shown).querySelectorAll('[role="alert"], [role="status"]')].map((notice) => ({
     text: notice.textContent ?? '',
-    isError: notice.classList.contains('zuno-notice-error'),
+    isError: notice.getAttribute('role') === 'alert',
   }));
 }
 
 /** Types into a field as a keyboard would, in one input event. */
 async function enter(shown: Shown, key: string, text: string): Promise<void> {
-  await until(() => top(shown).querySelector(`[data-testid="${key}"] input`), `field ${key}`);
+  await until(() => top(shown).querySelector(`input[data-testid="${key}"]`), `field ${key}`);
   await act(async () => {
     const input = field(shown, key);
     input.focus();
@@ -223,7 +227,7 @@ async function goBack(shown: Shown): Promise<void> {
 }
 
 function title(shown: Shown): string {
-  return top(shown).querySelector('ion-title')?.textContent ?? '';
+  return top(shown).querySelector('h1')?.textContent ?? '';
 }
 
 /** The account creation screen, opened from the sign-in screen as the rider would. */
@@ -283,8 +287,9 @@ describe('RegisterScreen', () => {
       ],
     ]);
     const create = control(shown, 'create');
-    expect(create.disabled).toBe(true);
-    expect(create.querySelector('ion-spinner')).not.toBeNull();
+    expect(inactive(create)).toBe(true);
+    expect(create.getAttribute('aria-busy')).toBe('true');
+    expect(create.querySelector('.ui-spinner')).not.toBeNull();
     await act(async () => create.click());
     expect(account.registers.log).toHaveLength(1);
   });
@@ -302,7 +307,7 @@ describe('RegisterScreen', () => {
     expect(notices(shown)).toEqual([{ text, isError: true }]);
     expect(field(shown, 'new-email').value).toBe(valid.email);
     expect(field(shown, 'new-password').value).toBe(valid.password);
-    expect(control(shown, 'create').disabled).toBe(false);
+    expect(inactive(control(shown, 'create'))).toBe(false);
   });
 
   it('opens the confirmation without asking again when a code was sent; back still signs in', async () => {
@@ -348,7 +353,7 @@ describe('VerifyScreen', () => {
         close={(result) => closed.push(result)}
       />
     ));
-    await until(() => top(world.shown).querySelector('[data-testid="code"] input'), 'the form');
+    await until(() => top(world.shown).querySelector('input[data-testid="code"]'), 'the form');
     return { ...world, closed };
   }
 
@@ -364,8 +369,8 @@ describe('VerifyScreen', () => {
     await enter(shown, 'code', '123456 ');
     await tap(shown, 'check-code');
     expect(account.checks.log).toEqual([['ama@example.com', '123456']]);
-    expect(control(shown, 'check-code').disabled).toBe(true);
-    expect(control(shown, 'resend-code').disabled).toBe(true);
+    expect(inactive(control(shown, 'check-code'))).toBe(true);
+    expect(inactive(control(shown, 'resend-code'))).toBe(true);
     await account.checks.answer();
     expect(closed).toEqual([true]);
   });
@@ -438,13 +443,13 @@ describe('JoinView, operator face', () => {
   async function showOperators(operators: Operator[] = [abidjan, lisboa]): Promise<World> {
     const world = await showWorld(() => <JoinView mustVerify={false} />);
     await until(() => world.api.lists.waiting === 1, 'the operator list request');
-    expect(top(world.shown).querySelector('ion-spinner')).not.toBeNull();
+    expect(top(world.shown).querySelector('.ui-spinner')).not.toBeNull();
     await world.api.lists.answer(operators);
     return world;
   }
 
   function rows(shown: Shown): string[] {
-    return [...top(shown).querySelectorAll('ion-card ion-label')].map((label) =>
+    return [...top(shown).querySelectorAll('.zuno-operator .ui-row-text')].map((label) =>
       [...label.children].map((line) => line.textContent).join(' | '),
     );
   }
@@ -456,13 +461,13 @@ describe('JoinView, operator face', () => {
       "Zuno Abidjan | Abidjan · Côte d'Ivoire",
       'Zuno Lisboa | Portugal',
     ]);
-    expect(top(shown).querySelector('ion-spinner')).toBeNull();
+    expect(top(shown).querySelector('.ui-spinner')).toBeNull();
   });
 
   it('says when no operator takes riders', async () => {
     const { shown } = await showOperators([]);
     expect(top(shown).textContent).toContain(en.noOperators);
-    expect(top(shown).querySelector('ion-spinner')).toBeNull();
+    expect(top(shown).querySelector('.ui-spinner')).toBeNull();
   });
 
   it('shows a failed list as its failure text, without a list, and does not retry by itself', async () => {
@@ -470,7 +475,7 @@ describe('JoinView, operator face', () => {
     await until(() => world.api.lists.waiting === 1, 'the operator list request');
     await world.api.lists.fail(ApiFailure.offline);
     expect(notices(world.shown)).toEqual([{ text: en.noConnection, isError: true }]);
-    expect(top(world.shown).querySelector('ion-spinner')).toBeNull();
+    expect(top(world.shown).querySelector('.ui-spinner')).toBeNull();
     expect(rows(world.shown)).toEqual([]);
     await settle();
     expect(world.api.lists.log).toHaveLength(1);
@@ -520,8 +525,8 @@ describe('JoinView, operator face', () => {
       control(shown, 'operator-lis').click();
     });
     await settle();
-    expect(control(shown, 'operator-lis').disabled).toBe(true);
-    expect(control(shown, 'operator-abj').querySelector('ion-spinner')).not.toBeNull();
+    expect(inactive(control(shown, 'operator-lis'))).toBe(true);
+    expect(control(shown, 'operator-abj').querySelector('.ui-spinner')).not.toBeNull();
 
     await act(async () => control(shown, 'operator-lis').click());
     await settle();
@@ -550,7 +555,7 @@ describe('JoinView, operator face', () => {
 
     await until(() => api.joins.waiting === 1, 'the second join');
     await until(() => top(shown).querySelector('[data-testid="operator-lis"]'), 'the join view');
-    expect(control(shown, 'operator-lis').disabled).toBe(true);
+    expect(inactive(control(shown, 'operator-lis'))).toBe(true);
     await api.joins.answer();
     expect(log).toEqual([
       'store zuno_operator=abj',
@@ -572,7 +577,7 @@ describe('JoinView, operator face', () => {
     await until(() => notices(shown).length > 0, 'the refusal');
     expect(notices(shown)).toEqual([{ text: 'Confirm your email first.', isError: true }]);
     expect(api.joins.log).toHaveLength(1);
-    expect(control(shown, 'operator-abj').disabled).toBe(false);
+    expect(inactive(control(shown, 'operator-abj'))).toBe(false);
   });
 });
 

@@ -1,34 +1,25 @@
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
 import { Notice } from '@zuno/mobile-core/controls';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { provider, useProvider, useRegistry, type Registry } from '@zuno/mobile-core/registry';
 import type { SessionStorage } from '@zuno/mobile-core/session';
+import { TopAppBar } from '@zuno/mobile-core/ui/app-bar.tsx';
+import { Button } from '@zuno/mobile-core/ui/button.tsx';
+import { Card } from '@zuno/mobile-core/ui/card.tsx';
+import { ListRow } from '@zuno/mobile-core/ui/list-row.tsx';
+import { CircularProgress } from '@zuno/mobile-core/ui/progress.tsx';
+import { ScreenBody } from '@zuno/mobile-core/ui/screen-body.tsx';
+import { TextField } from '@zuno/mobile-core/ui/text-field.tsx';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Operator } from '../data/models.ts';
 import { riderApiProvider } from '../data/rider-api.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
-import { BackArrow, useNavigation, useStillShown, type Navigation } from '../navigation.tsx';
+import { useNavigation, useStillShown, type Navigation } from '../navigation.tsx';
 import { rideProvider } from '../ride-controller.ts';
 import { accountProvider, appProvider, sessionProvider } from '../state.ts';
 import { failureText } from './common.ts';
 import { useCurrent, useTextField } from './form-hooks.ts';
 import './forms.css';
 import './account-screens.css';
-
-function ButtonContent(props: { isBusy: boolean; label: string }): ReactNode {
-  return props.isBusy ? <IonSpinner name="circular" aria-label={props.label} /> : props.label;
-}
 
 export function RegisterScreen(_props: { close: (result: true) => void }): ReactNode {
   const l10n = useAppLocalizations();
@@ -94,74 +85,60 @@ export function RegisterScreen(_props: { close: (result: true) => void }): React
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <BackArrow />
-          <IonTitle>{l10n.createAccount}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
+      <TopAppBar
+        title={l10n.createAccount}
+        backLabel={l10n.back}
+        onBack={() => void navigation.pop()}
+      />
+      <ScreenBody>
         <div className="zuno-form">
           {error !== null && <Notice message={error} isError />}
-          <IonInput
+          <TextField
             data-testid="first"
-            fill="outline"
-            labelPlacement="floating"
             label={l10n.firstNameLabel}
-            autocomplete="off"
-            autocorrect={false}
-            spellcheck={false}
+            autoComplete="off"
+            autoCorrect={false}
+            spellCheck={false}
             value={first.value}
-            onIonInput={first.onIonInput}
+            onInput={first.onInput}
           />
-          <IonInput
+          <TextField
             data-testid="last"
-            fill="outline"
-            labelPlacement="floating"
             label={l10n.lastNameLabel}
-            autocomplete="off"
-            autocorrect={false}
-            spellcheck={false}
+            autoComplete="off"
+            autoCorrect={false}
+            spellCheck={false}
             value={last.value}
-            onIonInput={last.onIonInput}
+            onInput={last.onInput}
           />
-          <IonInput
+          <TextField
             data-testid="new-email"
-            fill="outline"
-            labelPlacement="floating"
             label={l10n.emailAddress}
             type="email"
-            inputmode="email"
-            autocomplete="off"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
+            inputMode="email"
+            autoComplete="off"
+            autoCorrect={false}
+            autoCapitalize="off"
+            spellCheck={false}
             value={email.value}
-            onIonInput={email.onIonInput}
+            onInput={email.onInput}
           />
-          <IonInput
+          <TextField
             data-testid="new-password"
-            fill="outline"
-            labelPlacement="floating"
             label={l10n.newPasswordLabel}
             type="password"
-            autocomplete="off"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
+            autoComplete="off"
+            autoCorrect={false}
+            autoCapitalize="off"
+            spellCheck={false}
             value={password.value}
-            onIonInput={password.onIonInput}
+            onInput={password.onInput}
           />
-          <IonButton
-            data-testid="create"
-            expand="block"
-            disabled={isBusy}
-            onClick={() => void create()}
-          >
-            <ButtonContent isBusy={isBusy} label={l10n.createAccount} />
-          </IonButton>
+          <Button data-testid="create" block busy={isBusy} onClick={() => void create()}>
+            {l10n.createAccount}
+          </Button>
         </div>
-      </IonContent>
+      </ScreenBody>
     </>
   );
 }
@@ -178,6 +155,7 @@ export function VerifyScreen(props: {
   const { email, codeSent = false, close } = props;
   const l10n = useAppLocalizations();
   const registry = useRegistry();
+  const navigation = useNavigation();
   const isShown = useStillShown();
   const texts = useCurrent(l10n);
 
@@ -242,49 +220,40 @@ export function VerifyScreen(props: {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <BackArrow />
-          <IonTitle>{l10n.confirmMyAddress}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
+      <TopAppBar
+        title={l10n.confirmMyAddress}
+        backLabel={l10n.back}
+        onBack={() => void navigation.pop()}
+      />
+      <ScreenBody>
         <div className="zuno-form">
-          <p className="md-body-medium">{l10n.enterCodeSentTo(email)}</p>
+          <p className="ui-body-medium">{l10n.enterCodeSentTo(email)}</p>
           {error !== null && <Notice message={error} isError />}
           {error === null && information !== null && (
             <Notice message={information} isError={false} />
           )}
-          <IonInput
+          <TextField
             data-testid="code"
-            fill="outline"
-            labelPlacement="floating"
             label={l10n.codeLabel}
-            inputmode="numeric"
-            autocomplete="one-time-code"
-            maxlength={6}
-            counter={false}
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            maxLength={6}
             value={code.value}
-            onIonInput={code.onIonInput}
+            onInput={code.onInput}
           />
-          <IonButton
-            data-testid="check-code"
-            expand="block"
-            disabled={isBusy}
-            onClick={() => void check()}
-          >
-            <ButtonContent isBusy={isBusy} label={l10n.confirmCode} />
-          </IonButton>
-          <IonButton
+          <Button data-testid="check-code" block busy={isBusy} onClick={() => void check()}>
+            {l10n.confirmCode}
+          </Button>
+          <Button
             data-testid="resend-code"
-            fill="clear"
+            variant="text"
             disabled={isBusy}
             onClick={() => void resend()}
           >
             {l10n.sendNewCode}
-          </IonButton>
+          </Button>
         </div>
-      </IonContent>
+      </ScreenBody>
     </>
   );
 }
@@ -388,8 +357,8 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
   const busy = useRef(false);
   const loading = useRef(false);
 
-  const typePhone = (event: { detail: { value?: string | null } }): void => {
-    phone.onIonInput(event);
+  const typePhone = (typed: string): void => {
+    phone.onInput(typed);
     draft.phone = phone.text();
   };
 
@@ -504,57 +473,49 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
     return (
       <div className="zuno-form">
         <Notice message={l10n.confirmToOrder} isError={false} />
-        <IonButton
+        <Button
           data-testid="confirm-address"
-          expand="block"
-          disabled={isVerifying}
+          block
+          busy={isVerifying}
           onClick={() => void confirmAddress()}
         >
           {l10n.confirmMyAddress}
-        </IonButton>
+        </Button>
       </div>
     );
   }
 
   return (
     <div className="zuno-form">
-      <h2 className="md-title-large">{l10n.chooseOperator}</h2>
+      <h2 className="ui-title-large">{l10n.chooseOperator}</h2>
       {hasLostOperator && <Notice message={l10n.operatorUnavailable} isError={false} />}
-      <IonInput
+      <TextField
         data-testid="phone"
-        fill="outline"
-        labelPlacement="floating"
         label={l10n.phoneOptional}
         type="tel"
-        inputmode="tel"
-        autocomplete="tel"
+        inputMode="tel"
+        autoComplete="tel"
         value={phone.value}
-        onIonInput={typePhone}
+        onInput={typePhone}
       />
       {(error ?? listError) !== null && <Notice message={error ?? listError ?? ''} isError />}
       {operators === null && listError === null && (
         <div className="zuno-progress">
-          <IonSpinner name="circular" />
+          <CircularProgress />
         </div>
       )}
       {operators?.length === 0 && <p className="md-body-medium">{l10n.noOperators}</p>}
       {operators?.map((operator) => (
-        <IonCard key={operator.slug} className="zuno-operator">
-          <IonItem
-            button
-            detail={false}
-            lines="none"
+        <Card key={operator.slug} className="zuno-operator">
+          <ListRow
+            headline={operator.name}
+            supporting={operatorPlace(operator)}
             data-testid={`operator-${operator.slug}`}
             disabled={isBusy}
             onClick={() => void join(operator)}
-          >
-            <IonLabel>
-              <h3>{operator.name}</h3>
-              <p>{operatorPlace(operator)}</p>
-            </IonLabel>
-            {joining === operator.slug && <IonSpinner slot="end" name="circular" />}
-          </IonItem>
-        </IonCard>
+            trailing={joining === operator.slug ? <CircularProgress size={24} /> : undefined}
+          />
+        </Card>
       ))}
     </div>
   );

@@ -1,19 +1,22 @@
 import { afterEach, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
-import { until } from '../test-support.tsx';
+import { show, until, type Shown } from '../test-support.tsx';
 import { confirm, whenText } from './common.ts';
 
-afterEach(() => {
-  for (const alert of document.querySelectorAll('ion-alert')) alert.remove();
+let shown: Shown | null = null;
+afterEach(async () => {
+  await shown?.unmount();
+  shown = null;
 });
 
-function buttonsOfDialog(): Promise<HTMLElement[]> {
-  return until(() => {
-    const buttons = [...document.querySelectorAll<HTMLElement>('ion-alert .alert-button')];
-    return buttons.length > 0 && buttons;
-  }, 'the dialog');
+function dialog(): Promise<HTMLElement> {
+  return until(() => document.querySelector<HTMLElement>('[role="alertdialog"]'), 'the dialog');
 }
+
+it('answers no when no screen is drawn to ask over', async () => {
+  await expect(confirm(lookupAppLocalizations('en'), 'Cancel?')).resolves.toBe(false);
+});
 
 it.each([
   ['fr', ['Non', 'Oui'], 1, true],
@@ -22,11 +25,11 @@ it.each([
   'asks in %s with %j and answers by the button pressed',
   async (locale, labels, pressed, answer) => {
     const l10n = lookupAppLocalizations(locale);
+    shown = await show(() => <p>Home</p>, { locale });
     const asked = confirm(l10n, l10n.cancelRideQuestion);
-    const buttons = await buttonsOfDialog();
-    expect(document.querySelector('ion-alert .alert-message')?.textContent).toBe(
-      l10n.cancelRideQuestion,
-    );
+    const question = await dialog();
+    expect(question.textContent?.startsWith(l10n.cancelRideQuestion)).toBe(true);
+    const buttons = [...question.querySelectorAll<HTMLElement>('button')];
     expect(buttons.map((button) => button.textContent)).toEqual(labels);
     await userEvent.click(buttons[pressed]!);
     await expect(asked).resolves.toBe(answer);

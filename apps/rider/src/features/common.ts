@@ -1,6 +1,7 @@
 import { confirmDialog } from '@zuno/mobile-core/controls';
 import type { ApiFailure } from '@zuno/mobile-core/errors';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
+import { drawnNavigation } from '../navigation.tsx';
 
 /** The one line a screen shows for a failed service call. */
 export function failureText(l10n: AppLocalizations, failure: ApiFailure): string {
@@ -53,7 +54,10 @@ export function whenText(l10n: AppLocalizations, date: Date): string {
   return `${formats.date.format(date)} · ${formats.time.format(date)}`;
 }
 
-/** Asks a yes/no question in the app's language; true only for yes. */
-export function confirm(l10n: AppLocalizations, message: string): Promise<boolean> {
-  return confirmDialog(message, l10n.no, l10n.yes);
+/** Asks a yes/no question in the app's language over the top screen; true only for yes. */
+export async function confirm(l10n: AppLocalizations, message: string): Promise<boolean> {
+  const navigation = drawnNavigation();
+  // No screen to ask over: nothing was agreed to.
+  if (!navigation) return false;
+  return confirmDialog(navigation, message, l10n.no, l10n.yes);
 }

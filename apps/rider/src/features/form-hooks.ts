@@ -22,17 +22,18 @@ export interface TextField {
    * re-rendered with it; reading the state then would act on the text as it was before.
    */
   text(): string;
-  onIonInput(event: { detail: { value?: string | null } }): void;
+  /** Every change of the text, as typed. */
+  onInput(text: string): void;
 }
 
 /** A text field's content, starting from `initial`. */
 export function useTextField(initial = ''): TextField {
   const [value, setValue] = useState(initial);
   const latest = useRef(initial);
-  const onIonInput = useCallback((event: { detail: { value?: string | null } }) => {
-    latest.current = event.detail.value ?? '';
-    setValue(latest.current);
+  const onInput = useCallback((typed: string) => {
+    latest.current = typed;
+    setValue(typed);
   }, []);
   const text = useCallback(() => latest.current, []);
-  return { value, text, onIonInput };
+  return { value, text, onInput };
 }

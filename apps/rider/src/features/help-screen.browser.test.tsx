@@ -74,8 +74,10 @@ describe('HelpScreen', () => {
     'shows its title and three paragraphs in the chosen language (%s)',
     async (locale, title, ...texts) => {
       const shown = await openHelp(locale);
-      const page = shown.container.querySelector('[data-testid="help-text"]')?.closest('.ion-page');
-      expect(page?.querySelector('ion-title')?.textContent).toBe(title);
+      const screen = shown.container
+        .querySelector('[data-testid="help-text"]')
+        ?.closest('.ui-screen');
+      expect(screen?.querySelector('h1')?.textContent).toBe(title);
       expect(paragraphs(shown)).toEqual(texts);
     },
   );
@@ -91,9 +93,10 @@ describe('HelpScreen', () => {
   it('goes back to the screen below with its back arrow', async () => {
     const shown = await openHelp('en');
     const back = await until(
-      () => shown.container.querySelector('[data-testid="back"]'),
+      () => shown.container.querySelector<HTMLElement>('.ui-screen-top [data-testid="back"]'),
       'the back arrow',
     );
+    expect(back.getAttribute('aria-label')).toBe('Back');
     await act(() => userEvent.click(back));
     await until(
       () => shown.container.querySelector('[data-testid="help-text"]') === null,
@@ -104,15 +107,25 @@ describe('HelpScreen', () => {
 
   it('scrolls the paragraphs under a title bar that stays on a small screen', async () => {
     const shown = await openHelp('en');
-    const page = shown.container.querySelector('[data-testid="help-text"]')?.closest('.ion-page');
+    const screen = shown.container
+      .querySelector('[data-testid="help-text"]')!
+      .closest('.ui-screen')!;
     // The app fills the nearest positioned box: this one stands for a small phone.
     shown.container.style.position = 'relative';
     shown.container.style.height = '240px';
     await settle();
-    const content = page?.querySelector('ion-content');
-    const scroller = await (await until(() => content, 'the content')).getScrollElement();
-    expect(scroller.scrollHeight).toBeGreaterThan(scroller.clientHeight);
-    expect(page?.querySelector('ion-header')?.contains(page.querySelector('ion-title'))).toBe(true);
-    expect(content?.contains(page?.querySelector('ion-title') ?? null)).toBe(false);
+    const body = screen.querySelector<HTMLElement>('main')!;
+    expect(body.scrollHeight).toBeGreaterThan(body.clientHeight);
+    const title = screen.querySelector('h1')!;
+    expect(body.contains(title)).toBe(false);
+    body.scrollTop = body.scrollHeight;
+    await settle();
+    // The title is still in sight once the paragraphs have scrolled under it.
+    expect(title.getBoundingClientRect().top).toBeGreaterThanOrEqual(
+      shown.container.getBoundingClientRect().top,
+    );
+    expect(body.getBoundingClientRect().top).toBeGreaterThanOrEqual(
+      title.getBoundingClientRect().bottom,
+    );
   });
 });

@@ -20,6 +20,7 @@ import { notifierProvider, type RideNotifier } from '../services/notifier.ts';
 import { AppController, appProvider, pushProvider, sessionProvider } from '../state.ts';
 import { page, userEvent } from 'vitest/browser';
 import { stackClockProvider } from '../navigation.tsx';
+import { dismissBottomMessage } from './bottom-message.ts';
 import { HeldGrace, settle, show, type Shown, quiet, until } from '../test-support.tsx';
 // The app's own look, so that what a rider sees (fills, shadows, what stays in sight) is measured.
 import '@zuno/mobile-core/theme.css';
@@ -240,6 +241,8 @@ interface Home {
 let current: Shown | null = null;
 
 afterEach(async () => {
+  // Dismissed before the screen goes, since the next message waits for the one shown to go.
+  dismissBottomMessage();
   await current?.unmount();
   current = null;
 });

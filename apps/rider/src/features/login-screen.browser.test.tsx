@@ -68,28 +68,38 @@ async function showLogin(options: { refused?: boolean; locale?: string } = {}): 
     locale: options.locale ?? 'en',
   });
   current = shown;
-  await until(() => shown.container.querySelector('[data-testid="password"] input'), 'the form');
+  await until(() => shown.container.querySelector('input[data-testid="password"]'), 'the form');
   // The stack draws the screen on its own time; the screen follows the app from its effects on.
   await afterFrame();
   return { shown, client, app };
 }
 
 function field(shown: Shown, key: string): HTMLInputElement {
-  const input = shown.container.querySelector<HTMLInputElement>(`[data-testid="${key}"] input`);
+  const input = shown.container.querySelector<HTMLInputElement>(`input[data-testid="${key}"]`);
   if (!input) throw new Error(`no field ${key}`);
   return input;
 }
 
-function button(shown: Shown, key: string): HTMLIonButtonElement {
-  const found = shown.container.querySelector<HTMLIonButtonElement>(`[data-testid="${key}"]`);
+function button(shown: Shown, key: string): HTMLButtonElement {
+  const found = shown.container.querySelector<HTMLButtonElement>(`button[data-testid="${key}"]`);
   if (!found) throw new Error(`no button ${key}`);
   return found;
 }
 
+/** Busy: says so, shows its ring, takes no press, and keeps its name. */
+function isBusy(element: HTMLButtonElement): boolean {
+  return (
+    element.getAttribute('aria-busy') === 'true' &&
+    element.getAttribute('aria-disabled') === 'true' &&
+    element.querySelector('.ui-spinner') !== null
+  );
+}
+
+/** The notices in the order shown: errors are alerts, information a status. */
 function notices(shown: Shown): { text: string; isError: boolean }[] {
-  return [...shown.container.querySelectorAll('.zuno-notice')].map((notice) => ({
+  return [...shown.container.querySelectorAll('[role="alert"], [role="status"]')].map((notice) => ({
     text: notice.textContent ?? '',
-    isError: notice.classList.contains('zuno-notice-error'),
+    isError: notice.getAttribute('role') === 'alert',
   }));
 }
 
@@ -131,7 +141,7 @@ describe('LoginScreen', () => {
     await submitWithButton(shown);
     expect(client.calls).toEqual([]);
     expect(notices(shown)).toEqual([]);
-    expect(button(shown, 'sign-in').disabled).toBe(false);
+    expect(isBusy(button(shown, 'sign-in'))).toBe(false);
   });
 
   it('sends the address trimmed and the password as typed, from the keyboard at once, and signs in', async () => {
@@ -153,15 +163,15 @@ describe('LoginScreen', () => {
     const { shown, client, app } = await showLogin();
     await type(shown, 'rider@example.com', 'secret');
     await pressEnterInPassword(shown, 2);
-    // The button is disabled now; a click that reaches it anyway must not start a second request.
+    // The button is busy now; a click that reaches it anyway must not start a second request.
     await act(async () => button(shown, 'sign-in').click());
     await settle();
     expect(client.calls).toHaveLength(1);
-    expect(button(shown, 'sign-in').disabled).toBe(true);
-    expect(button(shown, 'sign-in').querySelector('ion-spinner')).not.toBeNull();
+    expect(isBusy(button(shown, 'sign-in'))).toBe(true);
+    expect(button(shown, 'sign-in').textContent).toBe(en.signIn);
     expect(button(shown, 'create-account').disabled).toBe(true);
     await client.fail(ApiFailure.offline);
-    expect(button(shown, 'sign-in').disabled).toBe(false);
+    expect(isBusy(button(shown, 'sign-in'))).toBe(false);
     expect(app.signedIn).toBe(false);
   });
 
@@ -178,7 +188,7 @@ describe('LoginScreen', () => {
     expect(notices(shown)).toEqual([{ text, isError: true }]);
     expect(field(shown, 'email').value).toBe('rider@example.com');
     expect(field(shown, 'password').value).toBe('secret');
-    expect(button(shown, 'sign-in').disabled).toBe(false);
+    expect(isBusy(button(shown, 'sign-in'))).toBe(false);
   });
 
   it('shows the expired-session notice while refused, follows the language, and yields to an error', async () => {

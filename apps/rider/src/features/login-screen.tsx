@@ -1,18 +1,12 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
 import { Notice } from '@zuno/mobile-core/controls';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { useListenable } from '@zuno/mobile-core/observable';
 import { useProvider, useRegistry } from '@zuno/mobile-core/registry';
-import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { TopAppBar } from '@zuno/mobile-core/ui/app-bar.tsx';
+import { Button } from '@zuno/mobile-core/ui/button.tsx';
+import { ScreenBody } from '@zuno/mobile-core/ui/screen-body.tsx';
+import { TextField } from '@zuno/mobile-core/ui/text-field.tsx';
+import { useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation, useStillShown } from '../navigation.tsx';
 import { accountProvider, appProvider } from '../state.ts';
@@ -63,12 +57,6 @@ export function LoginScreen(): ReactNode {
     if (isShown()) registry.read(appProvider).onSignedIn();
   };
 
-  const submitOnEnter = (event: KeyboardEvent<HTMLIonInputElement>): void => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    void submit();
-  };
-
   // The account screens are fetched with the first tap: most riders only ever sign in.
   const openRegistration = (): void => {
     import('./account-screens.tsx').then(
@@ -83,69 +71,53 @@ export function LoginScreen(): ReactNode {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{l10n.appTitle}</IonTitle>
-          <IonButtons slot="end">
-            <LanguageButton />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
+      <TopAppBar title={l10n.appTitle} actions={<LanguageButton />} />
+      <ScreenBody>
         <div className="zuno-form">
-          <p className="md-body-medium">{l10n.signInIntro}</p>
+          <p className="ui-body-medium">{l10n.signInIntro}</p>
           {app.refused && error === null && (
             <Notice message={l10n.sessionExpired} isError={false} />
           )}
           {error !== null && <Notice message={error} isError />}
-          <IonInput
+          <TextField
             data-testid="email"
-            fill="outline"
-            labelPlacement="floating"
             label={l10n.emailAddress}
             type="email"
-            inputmode="email"
-            autocomplete="username"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
+            inputMode="email"
+            autoComplete="username"
+            autoCorrect={false}
+            autoCapitalize="off"
+            spellCheck={false}
             value={email.value}
-            onIonInput={email.onIonInput}
+            onInput={email.onInput}
           />
-          <IonInput
+          <TextField
             data-testid="password"
-            fill="outline"
-            labelPlacement="floating"
             label={l10n.passwordLabel}
             type="password"
             // The web's name for the sign-in password hint.
-            autocomplete="current-password"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
-            enterkeyhint="go"
+            autoComplete="current-password"
+            autoCorrect={false}
+            autoCapitalize="off"
+            spellCheck={false}
+            enterKeyHint="go"
             value={password.value}
-            onIonInput={password.onIonInput}
-            onKeyDown={submitOnEnter}
+            onInput={password.onInput}
+            onEnter={() => void submit()}
           />
-          <IonButton
-            data-testid="sign-in"
-            expand="block"
-            disabled={isBusy}
-            onClick={() => void submit()}
-          >
-            {isBusy ? <IonSpinner name="circular" aria-label={l10n.signIn} /> : l10n.signIn}
-          </IonButton>
-          <IonButton
+          <Button data-testid="sign-in" block busy={isBusy} onClick={() => void submit()}>
+            {l10n.signIn}
+          </Button>
+          <Button
             data-testid="create-account"
-            fill="clear"
+            variant="text"
             disabled={isBusy}
             onClick={openRegistration}
           >
             {l10n.createAccount}
-          </IonButton>
+          </Button>
         </div>
-      </IonContent>
+      </ScreenBody>
     </>
   );
 }

@@ -10,6 +10,7 @@ import {
   type LocationService,
   locationProvider,
 } from '../services/location-service.ts';
+import { dismissBottomMessage } from './bottom-message.ts';
 import { followBottomMessages, settle, show, type Shown, until } from '../test-support.tsx';
 import { PlaceScreen, type RideEnd } from './place-screen.tsx';
 import { MapStyleSource, mapStyleProvider } from './map-style.ts';
@@ -96,8 +97,8 @@ beforeAll(async () => {
 afterEach(async () => {
   // Dismissed rather than taken away with the page: the message queue waits for each one to go.
   await shortly(() => {
-    for (const toast of document.querySelectorAll('ion-toast')) void toast.dismiss();
-    return !document.querySelector('ion-toast');
+    dismissBottomMessage();
+    return !document.querySelector('.ui-snackbar');
   }, 'the bottom messages to go');
   await current?.unmount();
   current = null;

@@ -17,7 +17,7 @@ import { whenText } from './common.ts';
 import { MapStyleSource, mapStyleProvider } from './map-style.ts';
 import { tileProvider, type TileSource } from './ride-map.tsx';
 import { ActiveRideView, EndedRideView, PayButton, UpcomingRide } from './ride-views.tsx';
-import { showBottomMessage } from './bottom-message.ts';
+import { dismissBottomMessage, showBottomMessage } from './bottom-message.ts';
 
 // ---- fakes -----------------------------------------------------------------------------------
 
@@ -161,13 +161,13 @@ beforeAll(async () => {
 });
 
 /** The bottom messages on screen now, in the order they were shown. */
-const { onScreen, texts: bottomMessages } = followBottomMessages();
+const { texts: bottomMessages } = followBottomMessages();
 
 afterEach(async () => {
   // Dismissed rather than taken away with the page: the message queue waits for each one to go.
   await until(() => {
-    for (const message of onScreen) void message.dismiss();
-    return onScreen.length === 0;
+    dismissBottomMessage();
+    return document.querySelector('.ui-snackbar') === null;
   }, 'the bottom messages to go');
   // A question a test left open is answered as the rider would leave it: no.
   while (openQuestion()) await answer('No');
@@ -981,7 +981,7 @@ describe('PayButton', () => {
     await settle(5);
     expect(bottomMessages()).toEqual(['Earlier news']);
 
-    await onScreen[0]?.dismiss();
+    dismissBottomMessage();
     await until(() => bottomMessages().includes('Could not open the payment page.'), 'the message');
     expect(bottomMessages()).toEqual(['Could not open the payment page.']);
   });

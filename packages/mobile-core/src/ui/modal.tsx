@@ -9,7 +9,13 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { StackHoldContext, isEarlyTap, useStackClock } from './stack-context.ts';
+import {
+  StackHoldContext,
+  TAP_GRACE_MS,
+  isEarlyTap,
+  useScreenPlace,
+  useStackClock,
+} from './stack-context.ts';
 import './base.css';
 import './modal.css';
 
@@ -51,6 +57,7 @@ export function Modal(props: ModalProps): ReactNode {
   const { children, initialFocus } = props;
   const dialog = useRef<HTMLDialogElement>(null);
   const hold = useContext(StackHoldContext);
+  const place = useScreenPlace();
   const now = useStackClock();
   const dismiss = useRef(props.onDismiss);
   const shownAt = useRef(0);
@@ -70,6 +77,10 @@ export function Modal(props: ModalProps): ReactNode {
     };
     if (!element.open) element.showModal();
     shownAt.current = now();
+    // For the grace time the dialog takes no pointer either: a tap falls on nothing (and a test
+    // robot waits for it, as for a cover).
+    element.setAttribute('data-settling', '');
+    const settled = setTimeout(() => element.removeAttribute('data-settling'), TAP_GRACE_MS);
     (initialFocus?.current ?? controls(element)[0] ?? element).focus({ preventScroll: true });
     const release = hold?.holdBack(dismissOnce);
     // Escape (and the platform's own close request): the owner decides, the dialog stays until
@@ -82,12 +93,16 @@ export function Modal(props: ModalProps): ReactNode {
     element.addEventListener('close', dismissOnce);
     return () => {
       isOpen = false;
+      clearTimeout(settled);
       release?.();
       element.removeEventListener('cancel', cancel);
       element.removeEventListener('close', dismissOnce);
       // Closed before the focus goes back: the page under a modal dialog takes no focus.
       if (element.open) element.close();
       if (opener?.isConnected) opener.focus({ preventScroll: true });
+      // What was under the dialog is in sight again: the second tap of a double tap on the
+      // dialog's button does not act on it.
+      place?.shownAnew();
     };
     // Opened once, for the life of the component.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -103,7 +118,9 @@ export function Modal(props: ModalProps): ReactNode {
   // The backdrop's taps reach the dialog element itself (the surface inside fills it), from the
   // press to the release: a drag that ends outside closes nothing.
   const pressed = (event: PointerEvent<HTMLDialogElement>): void => {
-    downOutside.current = event.target === dialog.current;
+    // A press within the grace time is not the start of a tap outside either.
+    const early = isEarlyTap({ detail: 1 }, shownAt.current, now());
+    downOutside.current = event.target === dialog.current && !early;
   };
   const tapped = (event: MouseEvent<HTMLDialogElement>): void => {
     if (event.target === dialog.current && downOutside.current) dismiss.current();

@@ -574,5 +574,11 @@ describe('the tap grace', () => {
     clock.advance(TAP_GRACE_MS);
     await userEvent.click(yes);
     await expect.poll(() => answers).toEqual([true]);
+    // The second tap of a double tap on "Yes" lands on the screen the dialog uncovered.
+    await userEvent.click(page.getByRole('button', { name: 'Open' }));
+    expect(opened).toHaveBeenCalledTimes(1);
+    clock.advance(TAP_GRACE_MS);
+    await userEvent.click(page.getByRole('button', { name: 'Open' }));
+    expect(opened).toHaveBeenCalledTimes(2);
   });
 });
