@@ -998,7 +998,10 @@ describe('the second tap of a double tap', () => {
     await userEvent.click(await until(() => testId(home, key), key));
   };
   const isOn = (home: Home, key: string): boolean =>
-    (testId(home, key) as HTMLIonToggleElement | null)?.checked === true;
+    (testId(home, key) as HTMLInputElement | null)?.checked === true;
+  /** A switch's row, where a finger toggles it. */
+  const switchRow = (home: Home, key: string): HTMLElement | null =>
+    testId(home, key)?.closest('label') ?? null;
   const dialogButton = (label: string): HTMLElement | undefined =>
     [...document.querySelectorAll<HTMLElement>('ion-alert .alert-button')].find(
       (button) => button.textContent?.trim() === label,
@@ -1021,7 +1024,7 @@ describe('the second tap of a double tap', () => {
         await tapOn(home, 'star5');
       },
       first: (home: Home) => tapOn(home, 'send-rating'),
-      second: (home: Home) => testId(home, 'female-driver'),
+      second: (home: Home) => switchRow(home, 'female-driver'),
       hasActed: (home: Home) => isOn(home, 'female-driver'),
     },
     {
@@ -1041,7 +1044,7 @@ describe('the second tap of a double tap', () => {
         await until(() => !document.querySelector('ion-alert'), 'the question to close');
         expect(home.api.count('cancel')).toBe(1);
       },
-      second: (home: Home) => testId(home, 'accessible'),
+      second: (home: Home) => switchRow(home, 'accessible'),
       hasActed: (home: Home) => isOn(home, 'accessible'),
     },
     {
@@ -1059,8 +1062,8 @@ describe('the second tap of a double tap', () => {
       setUp: (home: Home) => answersAction(home, 'join'),
       first: (home: Home) => tapOn(home, 'operator-acc'),
       second: (home: Home) => testId(home, 'vehicle-type'),
-      // The list is fetched with its first opening; the field says at once that it opens.
-      hasActed: (home: Home) => testId(home, 'vehicle-type')?.classList.contains('select-expanded'),
+      // The phone's own list opens over the page; the select it belongs to has the focus.
+      hasActed: (home: Home) => document.activeElement === testId(home, 'vehicle-type'),
     },
   ])(
     '$name and does nothing there',
