@@ -450,7 +450,7 @@ describe('places and the price', () => {
     // Busy with the request: named as before, with its progress ring, taking no second press.
     const seeIt = page.getByRole('button', { name: 'See the price' });
     await expect.element(seeIt).toHaveAttribute('aria-busy', 'true');
-    await act(async () => seeIt.element().click());
+    await act(async () => (seeIt.element() as HTMLElement).click());
     expect(f.api.estimates).toHaveLength(1);
 
     await toggle(en.accessibleVehicle);
