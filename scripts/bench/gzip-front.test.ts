@@ -1,38 +1,31 @@
-import { createServer, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { json, listen, type Loopback } from '../../packages/mobile-core/src/test-server.ts';
 import { startGzipFront, type Front } from './gzip-front.ts';
 
 const script = 'export const x = 1;\n'.repeat(200);
-const origin = createServer((request, response) => {
-  if (request.url === '/app.js') {
-    response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
-    response.end(script);
-  } else if (request.url === '/tile.png') {
-    response.writeHead(200, { 'content-type': 'image/png' });
-    response.end(Buffer.from([1, 2, 3]));
-  } else {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    request.on('end', () => {
-      response.writeHead(201, { 'content-type': 'application/json' });
-      response.end(JSON.stringify({ host: request.headers.host, body }));
-    });
-  }
-});
-let originUrl = '';
+let origin: Loopback;
 let front: Front;
 
 beforeAll(async () => {
-  await new Promise<void>((done) => origin.listen(0, '127.0.0.1', done));
-  originUrl = `http://127.0.0.1:${(origin.address() as AddressInfo).port}`;
-  front = await startGzipFront(originUrl);
+  origin = await listen((request, response) => {
+    if (request.url === '/app.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
+      response.end(script);
+    } else if (request.url === '/tile.png') {
+      response.writeHead(200, { 'content-type': 'image/png' });
+      response.end(Buffer.from([1, 2, 3]));
+    } else {
+      json(response, 201, { host: request.headers.host, body: request.body });
+    }
+  });
+  front = await startGzipFront(origin.base);
 });
 
 afterAll(async () => {
   await front.close();
-  await new Promise((done) => origin.close(done));
+  await origin.close();
 });
 
 /** A raw answer: fetch would undo the compression. */
@@ -83,7 +76,7 @@ describe('gzip front', () => {
     const posted = await raw('/api', { method: 'POST', body: '{"a":1}' });
     expect(posted.status).toBe(201);
     expect(JSON.parse(gunzipSync(posted.body).toString())).toEqual({
-      host: new URL(originUrl).host,
+      host: new URL(origin.base).host,
       body: '{"a":1}',
     });
   });

@@ -5,6 +5,7 @@ import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app-l
 import { vehicleLabel } from '../src/features/common.ts';
 import { newEmail, shown, startJourney, type Journey } from './harness.ts';
 import {
+  answerNo,
   answerYes,
   bottomMessages,
   choosePopupEntry,
@@ -230,7 +231,7 @@ describe.concurrent('the whole ride, as a rider meets it', () => {
         await waitForStatus(page, l10n.statusArrived);
         const { startCode } = await newestRide(journey, rider.email);
         await shown(page).locator('[data-testid="start-code"]').getByText(startCode!).waitFor();
-        await shown(page).locator('.ride-map [data-testid="map-driver"]').waitFor();
+        await shown(page).locator('[data-testid="ride-map"] [data-testid="map-driver"]').waitFor();
         await shown(page).locator('[data-testid="driver-card"]').waitFor();
         await look(page, 'driver-arrived');
 
@@ -247,7 +248,7 @@ describe.concurrent('the whole ride, as a rider meets it', () => {
           .getByText(money(l10n, done.finalPrice, done.currency), { exact: true })
           .waitFor();
         await endedRide(page).locator('[data-testid="star4"]').click();
-        await endedRide(page).locator('[data-testid="rating-comment"] input').fill('Merci !');
+        await endedRide(page).locator('[data-testid="rating-comment"]').fill('Merci !');
         await look(page, 'rating');
         await endedRide(page).locator('[data-testid="send-rating"]').click();
 
@@ -263,7 +264,7 @@ describe.concurrent('the whole ride, as a rider meets it', () => {
         await waitForTitle(page, l10n.help);
         await shown(page).getByText(l10n.helpSafety, { exact: true }).waitFor();
         await look(page, 'help');
-        await shown(page).locator('ion-back-button').click();
+        await shown(page).locator('[data-testid="back"]').click();
         await tap(page, 'sign-out');
         await shown(page).getByText(l10n.signInIntro, { exact: true }).waitFor();
 
@@ -316,8 +317,7 @@ describe.concurrent('the whole ride, as a rider meets it', () => {
       await tap(page, 'safety-alert');
       await confirmation(page).getByText(en.safetyAlertQuestion).waitFor();
       await review.look(page, en, 'safety-question');
-      await confirmation(page).locator('.alert-button', { hasText: en.no }).click();
-      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await answerNo(page, en);
       expect(await dev(journey, `/rides/${ride.id}/alerts`)).toEqual([]);
       await dev(journey, `/rides/${ride.id}/advance`, { status: 'IN_PROGRESS' });
       await waitForStatus(page, en.statusInProgress);

@@ -142,11 +142,12 @@ export async function phone(
   const watch = await PolicyWatch.install(context);
   watches.set(context, watch);
   const close = context.close.bind(context);
-  let checkedByTest = false;
+  // Checked when it closes as well: in concurrent journeys the finish hook below may belong to
+  // another test that ends first, and what this phone did after that must still count.
   context.close = async (closeOptions) => {
     await settle(context);
     await close(closeOptions);
-    if (!checkedByTest) watch.check();
+    watch.check();
   };
   try {
     // The test that opened the phone fails on any violation, after its own steps are done.
@@ -154,7 +155,6 @@ export async function phone(
       await settle(context);
       watch.check();
     });
-    checkedByTest = true;
   } catch {
     // Opened outside a test: closing the context checks instead.
   }
@@ -163,7 +163,7 @@ export async function phone(
 
 /** The page that is showing: Ionic keeps earlier pages in the DOM. */
 export function shown(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+  return page.locator('.ui-screen-top').last();
 }
 
 /** The newest code sent to an address, read from the stand-in's outbox. */

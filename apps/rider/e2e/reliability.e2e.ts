@@ -80,7 +80,7 @@ const answered = (polls: string[]) => polls.filter((poll) => poll === 'answered'
 /** The home screen's own notice: atop its list, or beside the ride's status while one is under way. */
 function homeNotice(page: Page) {
   return shown(page).locator(
-    '.home-list > .zuno-notice-error, .home-list .ride-status-bar > .zuno-notice-error',
+    '.home-list > [role="alert"], .home-list .ride-status-bar > [role="alert"]',
   );
 }
 
@@ -346,11 +346,11 @@ describe('the service’s own texts', () => {
       const ride = await newestRide(journey, email);
       await dev(journey, `/rides/${ride.id}/advance`, { status: 'ACCEPTED' });
       await waitForStatus(page, en.statusOnTheWay);
-      await shownAsText(shown(page).locator('.ride-map-credit'), 'credit');
+      await shownAsText(shown(page).locator('[data-testid="ride-map-credit"]'), 'credit');
 
       await dev(journey, `/rides/${ride.id}/advance`, { status: 'COMPLETED' });
       await endedRide(page).locator('[data-testid="rate-later"]').click();
-      await shownAsText(shown(page).locator('[data-testid="recent-ride"] h3'), 'dropoff');
+      await shownAsText(shown(page).locator('[data-testid="recent-ride-place"]'), 'dropoff');
 
       expect.soft([...injected], 'texts that became elements').toEqual([]);
       const ran = await page.evaluate(() => (window as { __ran?: string[] }).__ran ?? []);

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../src/l10n/app-localizations.ts';
 import { newEmail, phone, screenshot, shown, startJourney, type Journey } from './harness.ts';
+import { answerYes, bottomMessages, confirmation } from './rider-steps.ts';
 
 const en = lookupAppLocalizations('en');
 const password = 'a-long-enough-secret';
@@ -136,23 +137,8 @@ async function expectStatus(page: Page, text: string): Promise<void> {
   await status(page).getByText(text, { exact: true }).waitFor();
 }
 
-async function answerYes(page: Page): Promise<void> {
-  await page.locator('ion-alert .alert-button', { hasText: en.yes }).click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-}
-
 async function expectBottomMessage(page: Page, text: string): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() =>
-          [...document.querySelectorAll('ion-toast')].map((toast) =>
-            String((toast as HTMLElement & { message?: unknown }).message ?? ''),
-          ),
-        ),
-      { timeout: 10_000 },
-    )
-    .toContain(text);
+  await expect.poll(() => bottomMessages(page), { timeout: 10_000 }).toContain(text);
 }
 
 describe('following a ride in the built app', () => {
@@ -163,7 +149,7 @@ describe('following a ride in the built app', () => {
       await expectStatus(page, en.statusBidding);
       const offers = shown(page).locator('[data-testid="offer-card"]');
       await expect(offers.count()).resolves.toBe(0);
-      await expect(shown(page).locator('.ride-map').count()).resolves.toBe(0);
+      await expect(shown(page).locator('[data-testid="ride-map"]').count()).resolves.toBe(0);
 
       await dev(`/rides/${ordered.id}/offers`, { proposedPrice: '25.00', eta: 4 });
       await dev(`/rides/${ordered.id}/offers`, { proposedPrice: '21.50', eta: 9 });
@@ -179,7 +165,7 @@ describe('following a ride in the built app', () => {
       expect(startCode).toMatch(/\S/);
       await shown(page).locator('[data-testid="start-code"]').getByText(startCode!).waitFor();
       for (const key of ['map-pickup', 'map-dropoff', 'map-driver']) {
-        await shown(page).locator(`.ride-map [data-testid="${key}"]`).waitFor();
+        await shown(page).locator(`[data-testid="ride-map"] [data-testid="${key}"]`).waitFor();
       }
       await screenshot(page, 'ride-arrived');
 
@@ -193,7 +179,7 @@ describe('following a ride in the built app', () => {
       await ended.getByText(en.rideArrived).waitFor();
       await ended.getByText(en.payDriverCash).waitFor();
       await ended.locator('[data-testid="star3"]').click();
-      await ended.locator('[data-testid="rating-comment"] input').fill('Kind and careful driver');
+      await ended.locator('[data-testid="rating-comment"]').fill('Kind and careful driver');
       await screenshot(page, 'ride-rating');
       const rating = page.waitForRequest(
         (request) =>
@@ -246,8 +232,8 @@ describe('following a ride in the built app', () => {
       const ordered = await orderRide(call);
       await expectStatus(page, en.statusSearching);
       await shown(page).locator('[data-testid="cancel-ride"]').click();
-      await page.locator('ion-alert').getByText(en.cancelRideQuestion).waitFor();
-      await answerYes(page);
+      await confirmation(page).getByText(en.cancelRideQuestion).waitFor();
+      await answerYes(page, en);
 
       await orderSlot(page).waitFor();
       // Cancelled by the rider: no outcome view follows.
@@ -273,8 +259,8 @@ describe('following a ride in the built app', () => {
       expect((await fetch(copied)).status).toBe(200);
 
       await shown(page).locator('[data-testid="safety-alert"]').click();
-      await page.locator('ion-alert').getByText(en.safetyAlertQuestion).waitFor();
-      await answerYes(page);
+      await confirmation(page).getByText(en.safetyAlertQuestion).waitFor();
+      await answerYes(page, en);
       await expectBottomMessage(page, en.safetyAlertSent);
       await screenshot(page, 'ride-alert-sent');
       expect(await dev<unknown[]>(`/rides/${ordered.id}/alerts`)).toHaveLength(1);
@@ -291,8 +277,8 @@ describe('following a ride in the built app', () => {
       const card = shown(page).locator('[data-testid="upcoming-ride"]');
       await card.getByText(dropoff.label).waitFor();
       await card.locator('[data-testid="cancel-upcoming"]').click();
-      await page.locator('ion-alert').getByText(en.cancelRideQuestion).waitFor();
-      await answerYes(page);
+      await confirmation(page).getByText(en.cancelRideQuestion).waitFor();
+      await answerYes(page, en);
 
       await card.waitFor({ state: 'detached' });
       expect((await serviceRide(email, scheduled.id)).status).toBe('CANCELLED');

@@ -315,13 +315,27 @@ export async function waitForStatus(page: Page, text: string): Promise<void> {
   await rideStatus(page).getByText(text, { exact: true }).waitFor();
 }
 
+/** The yes/no question on screen, as assistive technology finds it. */
 export function confirmation(page: Page): Locator {
-  return page.locator('ion-alert:not(.overlay-hidden)');
+  return page.getByRole('alertdialog');
+}
+
+/** Waits until no question is on screen any more. */
+export async function questionGone(page: Page): Promise<void> {
+  await confirmation(page).waitFor({ state: 'detached' });
+}
+
+async function answer(page: Page, label: string): Promise<void> {
+  await confirmation(page).getByRole('button', { name: label, exact: true }).click();
+  await questionGone(page);
 }
 
 export async function answerYes(page: Page, l10n: AppLocalizations): Promise<void> {
-  await confirmation(page).locator('.alert-button', { hasText: l10n.yes }).click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await answer(page, l10n.yes);
+}
+
+export async function answerNo(page: Page, l10n: AppLocalizations): Promise<void> {
+  await answer(page, l10n.no);
 }
 
 export function endedRide(page: Page): Locator {
@@ -406,7 +420,7 @@ async function inspectShowing(args: { texts: string[]; minimum: number }): Promi
       'ion-alert, ion-popover, ion-modal, ion-action-sheet, ion-loading, ion-picker',
     ),
   ].filter((overlay) => !overlay.classList.contains('overlay-hidden'));
-  const pages = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')];
+  const pages = [...document.querySelectorAll<HTMLElement>('.ui-screen-top')];
   const toasts = [...document.querySelectorAll<HTMLElement>('ion-toast')].filter(
     (toast) => !toast.classList.contains('overlay-hidden'),
   );

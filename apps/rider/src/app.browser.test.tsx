@@ -5,7 +5,7 @@ import { act, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ZunoRiderApp } from './app.tsx';
-import { BackArrow, useNavigation, type Navigation } from './navigation.tsx';
+import { BackArrow, stackClockProvider, useNavigation, type Navigation } from './navigation.tsx';
 import {
   loadAppLocalizations,
   lookupAppLocalizations,
@@ -23,7 +23,6 @@ import {
   sessionProvider,
   type LoadTexts,
 } from './state.ts';
-import { tapGraceProvider } from './tap-guard.ts';
 import { HeldGrace, settle, show } from './test-support.tsx';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -71,8 +70,8 @@ describe('the root view', () => {
     };
     const container = await mountApp(never);
     await settle();
-    expect(container.querySelector('[role="progressbar"] ion-spinner')).not.toBeNull();
-    expect(container.querySelector('ion-nav')).toBeNull();
+    expect(container.querySelector('[role="progressbar"] .ui-spinner')).not.toBeNull();
+    expect(container.querySelector('.ui-stack')).toBeNull();
   });
 
   it('then shows the sign-in screen to a rider without a session, in the stored language', async () => {
@@ -116,8 +115,8 @@ describe('the language of the root view', () => {
     const container = await mountApp(store, held.overrides);
     const seen = signInTexts(container);
     await settle();
-    expect(container.querySelector('[role="progressbar"] ion-spinner')).not.toBeNull();
-    expect(container.querySelector('ion-nav')).toBeNull();
+    expect(container.querySelector('[role="progressbar"] .ui-spinner')).not.toBeNull();
+    expect(container.querySelector('.ui-stack')).toBeNull();
 
     held.release();
     await until(() => container.querySelector('[data-testid="sign-in"]') !== null);
@@ -162,7 +161,7 @@ describe('the second tap of a double tap on sign-out', () => {
     const board = { mine: async () => Board.empty, bids: async () => [] };
     const quiet = async (): Promise<void> => {};
     const container = await mountApp(store, [
-      overrideWith(tapGraceProvider, () => grace),
+      overrideWith(stackClockProvider, () => grace.now),
       overrideWith(
         rideProvider,
         () =>
@@ -248,23 +247,14 @@ describe('the navigation stack', () => {
     cleanups.push(() => shown.unmount());
     await until(() => navigation !== null);
     const second = navigation!.push<number>((close) => <Pushed close={close} />);
-    // The arrow works once the page has finished entering.
-    await until(
-      () => document.querySelector('.ion-page:not(.ion-page-invisible) ion-back-button') !== null,
+    const back = await found(() =>
+      document.querySelector<HTMLElement>('.ui-screen-top [data-testid="back"]'),
     );
-    const back = document.querySelector('ion-back-button')!;
-    // Ionic moves the name onto the button inside the element.
-    await until(() => back.shadowRoot?.querySelector('button') != null);
-    expect(back.shadowRoot!.querySelector('button')!.getAttribute('aria-label')).toBe('Back');
-    // The arrow skips a tap that comes while the page is still entering, as Ionic's does: tap
-    // again until the stack takes it.
+    expect(back.getAttribute('aria-label')).toBe('Back');
     let result: number | null | undefined;
     void second.then((value) => (result = value));
-    const deadline = Date.now() + 5000;
-    while (result === undefined && Date.now() < deadline) {
-      back.shadowRoot!.querySelector('button')!.click();
-      await new Promise((done) => setTimeout(done, 100));
-    }
+    await userEvent.click(back);
+    await until(() => result !== undefined);
     expect(result).toBeNull();
   });
 
@@ -272,7 +262,7 @@ describe('the navigation stack', () => {
     navigation = null;
     const grace = new HeldGrace();
     const shown = await show(() => <Root />, {
-      overrides: [overrideWith(tapGraceProvider, () => grace)],
+      overrides: [overrideWith(stackClockProvider, () => grace.now)],
     });
     cleanups.push(() => shown.unmount());
     await until(() => navigation !== null);
@@ -285,9 +275,7 @@ describe('the navigation stack', () => {
         result = value;
       });
     const done = await found(() =>
-      document.querySelector<HTMLElement>(
-        '.ion-page:not(.ion-page-invisible) [data-testid="done"]',
-      ),
+      document.querySelector<HTMLElement>('.ui-screen-top [data-testid="done"]'),
     );
     await settle();
     expect(grace.isHolding).toBe(true);

@@ -1,6 +1,6 @@
-import { IonApp, IonSpinner } from '@ionic/react';
 import { useListenable } from '@zuno/mobile-core/observable';
 import { useProvider } from '@zuno/mobile-core/registry';
+import { CircularProgress } from '@zuno/mobile-core/ui/progress.tsx';
 import { lazy, Suspense, useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import { LoginScreen } from './features/login-screen.tsx';
 import { AppLocalizationsScope, lookupAppLocalizations } from './l10n/app-localizations.ts';
@@ -28,16 +28,12 @@ export function ZunoRiderApp(): ReactNode {
     document.documentElement.lang = app.locale;
   }, [localizations, app.locale]);
 
-  return (
-    <IonApp>
-      {localizations ? (
-        <AppLocalizationsScope localizations={localizations}>
-          <NavigationStack root={firstScreen} />
-        </AppLocalizationsScope>
-      ) : (
-        <Starting />
-      )}
-    </IonApp>
+  return localizations ? (
+    <AppLocalizationsScope localizations={localizations}>
+      <NavigationStack root={firstScreen} />
+    </AppLocalizationsScope>
+  ) : (
+    <Starting />
   );
 }
 
@@ -46,7 +42,7 @@ const firstScreen = (): ReactElement => <FirstScreen />;
 function Starting(): ReactNode {
   return (
     <div className="zuno-starting" role="progressbar" aria-busy="true">
-      <IonSpinner name="circular" />
+      <CircularProgress size={28} />
     </div>
   );
 }

@@ -1,5 +1,4 @@
 import { setupIonicReact } from '@ionic/react';
-import { mdTransitionAnimation } from '@rdlabo/ionic-theme-md3';
 import { overrideWith, Registry, RegistryScope } from '@zuno/mobile-core/registry';
 import { createRoot } from 'react-dom/client';
 import { ZunoRiderApp } from './app.tsx';
@@ -7,7 +6,8 @@ import { startSignedIn } from './start-up.ts';
 import { signedInStartProvider } from './state.ts';
 import './styles.ts';
 
-setupIonicReact({ mode: 'md', navAnimation: mdTransitionAnimation });
+// The screens still drawn by the old toolkit, until they move onto the kit.
+setupIonicReact({ mode: 'md' });
 
 const root = document.getElementById('root');
 if (root) {

@@ -1,47 +1,12 @@
 import { HttpFailure, type HttpRequest } from '@zuno/mobile-core/http-client';
+import { Held } from '@zuno/mobile-core/test-support';
 import { describe, expect, it } from 'vitest';
 import { Bid, Board, Fix, Order, Place, Quote, Ride } from './data/models.ts';
-import { RideController, RideGate, type RiderApiLike, type Timer } from './ride-controller.ts';
+import { RideController, RideGate, type Timer } from './ride-controller.ts';
 import type { LocationAccess, LocationService } from './services/location-service.ts';
+import { FakeRiderApi } from './test-doubles.ts';
 
 // ---- fakes -----------------------------------------------------------------------------------
-
-type Handlers = { -readonly [K in keyof RiderApiLike]: RiderApiLike[K] };
-
-function fakeApi() {
-  const calls: string[] = [];
-  const sent: unknown[][] = [];
-  const handlers: Handlers = {
-    mine: () => Promise.resolve(Board.empty),
-    bids: () => Promise.resolve([]),
-    order: () => Promise.resolve(),
-    accept: () => Promise.resolve(),
-    cancel: () => Promise.resolve(),
-    rate: () => Promise.resolve(),
-    sos: () => Promise.resolve(),
-    share: () => Promise.resolve('/t/tok'),
-  };
-  const record =
-    <K extends keyof Handlers>(name: K) =>
-    (...args: Parameters<Handlers[K]>) => {
-      calls.push(name);
-      sent.push([name, ...args]);
-      return (handlers[name] as (...a: Parameters<Handlers[K]>) => ReturnType<Handlers[K]>)(
-        ...args,
-      );
-    };
-  const api: RiderApiLike = {
-    mine: record('mine'),
-    bids: record('bids'),
-    order: record('order'),
-    accept: record('accept'),
-    cancel: record('cancel'),
-    rate: record('rate'),
-    sos: record('sos'),
-    share: record('share'),
-  };
-  return { api, calls, sent, handlers };
-}
 
 function fakeTimer() {
   const running = new Set<() => void>();
@@ -70,16 +35,6 @@ function fakeLocation(fix: Fix | null): LocationService {
     ensureAccess: () => Promise.resolve<LocationAccess>('granted'),
     current: () => Promise.resolve(fix),
   };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
 }
 
 const request: HttpRequest = {
@@ -123,13 +78,13 @@ const anOrder = new Order({
 const aQuote = new Quote('q1', '1500', 'XOF', '7 km', 12, null, false);
 
 function setup(options: { fix?: Fix | null } = {}) {
-  const fake = fakeApi();
+  const api = new FakeRiderApi();
   const clock = fakeTimer();
-  const controller = new RideController(fake.api, fakeLocation(options.fix ?? null), clock.timer);
+  const controller = new RideController(api, fakeLocation(options.fix ?? null), clock.timer);
   let notified = 0;
   controller.addListener(() => (notified += 1));
   return {
-    ...fake,
+    api,
     clock,
     controller,
     get notified() {
@@ -146,7 +101,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 describe('load and polling', () => {
   it('marks loading around the first refresh, then polls every 5 s', async () => {
     const t = setup();
-    t.handlers.mine = () => Promise.resolve(board(ride('r1', 'ARRIVED')));
+    t.api.answer('mine', board(ride('r1', 'ARRIVED')));
     expect(t.controller.loading).toBe(true);
     const loaded = t.controller.load();
     expect(t.controller.loading).toBe(true);
@@ -157,12 +112,12 @@ describe('load and polling', () => {
 
     t.clock.tick();
     await settle();
-    expect(t.calls).toEqual(['mine', 'mine']); // no offers for a ride that has its driver
+    expect(t.api.calls).toEqual(['mine', 'mine']); // no offers for a ride that has its driver
   });
 
   it('starts no poll after a gated first load, and polls once a later load lifts the gate', async () => {
     const t = setup();
-    t.handlers.mine = () => Promise.reject(answered(403, { code: 'OPERATOR_CLOSED' }));
+    t.api.answer('mine', answered(403, { code: 'OPERATOR_CLOSED' }));
     await t.controller.load();
     expect([t.controller.gate, t.controller.loading, t.clock.count]).toEqual([
       RideGate.operator,
@@ -170,7 +125,7 @@ describe('load and polling', () => {
       0,
     ]);
 
-    t.handlers.mine = () => Promise.resolve(Board.empty);
+    t.api.answer('mine', Board.empty);
     await t.controller.load();
     expect([t.controller.gate, t.clock.count]).toEqual([RideGate.none, 1]);
   });
@@ -190,31 +145,32 @@ describe('load and polling', () => {
 
   it('sends no second request for a tick during a refresh', async () => {
     const t = setup();
-    const pending = deferred<Board>();
-    t.handlers.mine = () => pending.promise;
+    const pending = new Held<Board>();
+    t.api.answer('mine', pending);
     t.controller.resume();
     t.clock.tick();
     t.clock.tick();
-    expect(t.calls).toEqual(['mine']);
+    expect(t.api.calls).toEqual(['mine']);
     pending.resolve(Board.empty);
     await settle();
     // The read in flight was the tick's sample: none follows it.
-    expect(t.calls).toEqual(['mine']);
+    expect(t.api.calls).toEqual(['mine']);
     t.clock.tick();
-    expect(t.calls).toEqual(['mine', 'mine']);
+    expect(t.api.calls).toEqual(['mine', 'mine']);
   });
 
   it('keeps the board and offers objects when a poll brings the same answer', async () => {
     const t = setup();
-    t.handlers.mine = () => Promise.resolve(board(ride('r1', 'BIDDING')));
-    t.handlers.bids = () => Promise.resolve([new Bid('b1', '1200', 'XOF', 3)]);
+    // Each read brings objects of its own.
+    t.api.answer('mine', async () => board(ride('r1', 'BIDDING')));
+    t.api.answer('bids', async () => [new Bid('b1', '1200', 'XOF', 3)]);
     await t.controller.refresh();
     const [first, firstBids] = [t.controller.board, t.controller.bids];
     await t.controller.refresh();
     expect(t.controller.board).toBe(first);
     expect(t.controller.bids).toBe(firstBids);
 
-    t.handlers.bids = () => Promise.resolve([new Bid('b1', '1100', 'XOF', 3)]);
+    t.api.answer('bids', async () => [new Bid('b1', '1100', 'XOF', 3)]);
     await t.controller.refresh();
     expect(t.controller.board).toBe(first);
     expect(t.controller.bids).not.toBe(firstBids);
@@ -231,9 +187,8 @@ describe('a refresh asked for while one runs', () => {
     ['a cancel', (controller) => controller.cancel('r1')],
   ])('%s reads once more after it, and completes with that read', async (_name, ask) => {
     const t = setup();
-    const running = deferred<Board>();
-    const reads = [running.promise, Promise.resolve(board(ride('r1', 'ARRIVED')))];
-    t.handlers.mine = () => reads.shift() ?? Promise.reject(new Error('one read too many'));
+    const running = new Held<Board>();
+    t.api.answer('mine', running, board(ride('r1', 'ARRIVED')), new Error('one read too many'));
     const poll = t.controller.refresh();
     let completed = false;
     const asked = ask(t.controller).then(() => (completed = true));
@@ -247,19 +202,19 @@ describe('a refresh asked for while one runs', () => {
     expect(t.controller.board.active?.status).toBe('ARRIVED');
     expect(t.controller.busy).toBe(false);
     await Promise.all([poll, again]);
-    expect(t.calls.filter((call) => call === 'mine')).toHaveLength(2);
+    expect(t.api.calls.filter((call) => call === 'mine')).toHaveLength(2);
   });
 
   it('sends no further read once the controller is disposed, and still completes', async () => {
     const t = setup();
-    const running = deferred<Board>();
-    t.handlers.mine = () => running.promise;
+    const running = new Held<Board>();
+    t.api.answer('mine', running);
     void t.controller.refresh();
     const asked = t.controller.refresh();
     t.controller.dispose();
     running.resolve(Board.empty);
     await asked;
-    expect(t.calls).toEqual(['mine']);
+    expect(t.api.calls).toEqual(['mine']);
   });
 });
 
@@ -273,35 +228,35 @@ describe('a board read started ahead of the first refresh', () => {
     ['gives its failure to the first refresh', () => Promise.reject(noAnswer()), { offline: true }],
   ])('%s, which sends no read of its own', async (_name, mine, fields) => {
     const t = setup();
-    t.handlers.mine = mine;
+    t.api.answer('mine', mine);
     const primed = t.controller.prime();
     expect(t.controller.prime()).toBe(primed);
-    expect(t.calls).toEqual(['mine']);
+    expect(t.api.calls).toEqual(['mine']);
     await t.controller.load();
-    expect(t.calls).toEqual(['mine']);
+    expect(t.api.calls).toEqual(['mine']);
     expect(t.controller).toMatchObject(fields);
     expect(t.clock.count).toBe(1);
 
     t.clock.tick();
     await settle();
-    expect(t.calls).toEqual(['mine', 'mine']);
+    expect(t.api.calls).toEqual(['mine', 'mine']);
   });
 
   it('is not started once the first refresh has begun', async () => {
     const t = setup();
     await t.controller.refresh();
     expect(t.controller.prime()).toBeNull();
-    expect(t.calls).toEqual(['mine']);
+    expect(t.api.calls).toEqual(['mine']);
   });
 });
 
 describe('a refresh that lifts a gate', () => {
   const closedThenOpen = async () => {
     const t = setup();
-    t.handlers.mine = () => Promise.reject(answered(403, { code: 'OPERATOR_CLOSED' }));
+    t.api.answer('mine', answered(403, { code: 'OPERATOR_CLOSED' }));
     await t.controller.load();
     expect(t.clock.count).toBe(0);
-    t.handlers.mine = () => Promise.resolve(Board.empty);
+    t.api.answer('mine', Board.empty);
     return t;
   };
 
@@ -320,10 +275,10 @@ describe('a refresh that lifts a gate', () => {
     const t = await closedThenOpen();
     await lift(t.controller);
     expect([t.controller.gate, t.clock.count]).toEqual([RideGate.none, 1]);
-    const calls = t.calls.length;
+    const calls = t.api.calls.length;
     t.clock.tick();
     await settle();
-    expect(t.calls.slice(calls)).toEqual(['mine']);
+    expect(t.api.calls.slice(calls)).toEqual(['mine']);
 
     t.controller.resume();
     await t.controller.refresh();
@@ -342,7 +297,7 @@ describe('a refresh that lifts a gate', () => {
 });
 
 describe('refresh outcomes', () => {
-  const cases: [string, () => unknown, Partial<RideController>, number][] = [
+  const cases: [string, () => Error, Partial<RideController>, number][] = [
     [
       '403 EMAIL_NOT_VERIFIED',
       () => answered(403, { code: 'EMAIL_NOT_VERIFIED' }),
@@ -365,12 +320,12 @@ describe('refresh outcomes', () => {
   ];
   it.each(cases)('%s', async (_name, error, fields, polls) => {
     const t = setup();
-    t.handlers.mine = () => Promise.resolve(board(ride('r1')));
-    t.handlers.bids = () => Promise.resolve([offer]);
+    t.api.answer('mine', board(ride('r1')));
+    t.api.answer('bids', [offer]);
     await t.controller.load();
     const before = { board: t.controller.board, bids: t.controller.bids };
 
-    t.handlers.mine = () => Promise.reject(error());
+    t.api.answer('mine', error());
     const notifiedBefore = t.notified;
     await t.controller.refresh();
     expect(t.controller).toMatchObject({ ...fields, ...before });
@@ -386,9 +341,9 @@ describe('refresh outcomes', () => {
     ['a reading error', () => new TypeError('"id": expected text'), 0],
   ])('%s becomes the failure, gate and offline unchanged', async (_name, error, status) => {
     const t = setup();
-    t.handlers.mine = () => Promise.reject(noAnswer());
+    t.api.answer('mine', noAnswer());
     await t.controller.load();
-    t.handlers.mine = () => Promise.reject(error());
+    t.api.answer('mine', error());
     await t.controller.refresh();
     expect(t.controller.failure?.status).toBe(status);
     expect([t.controller.gate, t.controller.offline, t.clock.count]).toEqual([
@@ -400,12 +355,12 @@ describe('refresh outcomes', () => {
 
   it('keeps the new board and the previous offers when only the offers call fails', async () => {
     const t = setup();
-    t.handlers.mine = () => Promise.resolve(board(ride('r1', 'BIDDING')));
-    t.handlers.bids = () => Promise.resolve([offer]);
+    t.api.answer('mine', board(ride('r1', 'BIDDING')));
+    t.api.answer('bids', [offer]);
     await t.controller.refresh();
 
-    t.handlers.mine = () => Promise.resolve(board(ride('r1', 'SEARCHING')));
-    t.handlers.bids = () => Promise.reject(noAnswer());
+    t.api.answer('mine', board(ride('r1', 'SEARCHING')));
+    t.api.answer('bids', noAnswer());
     await t.controller.refresh();
     expect(t.controller.board.active?.status).toBe('SEARCHING');
     expect(t.controller.offline).toBe(true);
@@ -414,9 +369,9 @@ describe('refresh outcomes', () => {
 
   type Fault = (t: ReturnType<typeof setup>) => Promise<unknown>;
   const failingPoll =
-    (error: () => unknown): Fault =>
+    (error: () => Error): Fault =>
     async (t) => {
-      t.handlers.mine = () => Promise.reject(error());
+      t.api.answer('mine', error());
       await t.controller.refresh();
     };
   it.each<[string, Fault, number | null | 'none']>([
@@ -433,8 +388,8 @@ describe('refresh outcomes', () => {
     [
       'a poll whose offers call got no answer',
       async (t) => {
-        t.handlers.mine = () => Promise.resolve(board(ride('r1')));
-        t.handlers.bids = () => Promise.reject(noAnswer());
+        t.api.answer('mine', board(ride('r1')));
+        t.api.answer('bids', noAnswer());
         await t.controller.refresh();
       },
       'none',
@@ -442,7 +397,7 @@ describe('refresh outcomes', () => {
     [
       'an order the service refused',
       async (t) => {
-        t.handlers.order = () => Promise.reject(answered(422, { message: 'Quote expired' }));
+        t.api.answer('order', answered(422, { message: 'Quote expired' }));
         await t.controller.order(anOrder, aQuote);
       },
       422,
@@ -450,8 +405,8 @@ describe('refresh outcomes', () => {
     [
       'an accept that got no answer',
       async (t) => {
-        t.handlers.accept = () => Promise.reject(noAnswer());
-        t.handlers.mine = () => Promise.reject(noAnswer());
+        t.api.answer('accept', noAnswer());
+        t.api.answer('mine', noAnswer());
         await t.controller.accept('r1', 'b1');
       },
       'none',
@@ -459,8 +414,8 @@ describe('refresh outcomes', () => {
     [
       'a cancel that got no answer',
       async (t) => {
-        t.handlers.cancel = () => Promise.reject(noAnswer());
-        t.handlers.mine = () => Promise.reject(noAnswer());
+        t.api.answer('cancel', noAnswer());
+        t.api.answer('mine', noAnswer());
         await t.controller.cancel('r1');
       },
       'none',
@@ -468,7 +423,7 @@ describe('refresh outcomes', () => {
     [
       'a safety alert the service refused',
       async (t) => {
-        t.handlers.sos = () => Promise.reject(answered(500, { code: 'SOS_DOWN' }));
+        t.api.answer('sos', answered(500, { code: 'SOS_DOWN' }));
         await t.controller.sos('r1');
       },
       500,
@@ -476,8 +431,8 @@ describe('refresh outcomes', () => {
     [
       'a safety alert that got no answer',
       async (t) => {
-        t.handlers.sos = () => Promise.reject(noAnswer());
-        t.handlers.mine = () => Promise.reject(noAnswer());
+        t.api.answer('sos', noAnswer());
+        t.api.answer('mine', noAnswer());
         expect(await t.controller.sos('r1')).toBe(false);
         await t.controller.refresh();
       },
@@ -486,7 +441,7 @@ describe('refresh outcomes', () => {
     [
       'a share that got no answer',
       async (t) => {
-        t.handlers.share = () => Promise.reject(noAnswer());
+        t.api.answer('share', noAnswer());
         await t.controller.share('r1');
       },
       'none',
@@ -494,7 +449,7 @@ describe('refresh outcomes', () => {
     [
       'a rating whose answer could not be read',
       async (t) => {
-        t.handlers.rate = () => Promise.reject(new TypeError('not JSON'));
+        t.api.answer('rate', new TypeError('not JSON'));
         await t.controller.rate('r1', 5, '');
       },
       0,
@@ -504,8 +459,8 @@ describe('refresh outcomes', () => {
     async (_name, fault, kept) => {
       const t = setup();
       await fault(t);
-      t.handlers.mine = () => Promise.resolve(Board.empty);
-      t.handlers.bids = () => Promise.resolve([]);
+      t.api.answer('mine', Board.empty);
+      t.api.answer('bids', []);
       await t.controller.refresh();
       await t.controller.refresh();
       expect([t.controller.offline, t.controller.gate]).toEqual([false, RideGate.none]);
@@ -515,13 +470,13 @@ describe('refresh outcomes', () => {
 
   it('fetches offers only for a ride that waits for a driver', async () => {
     const t = setup();
-    t.handlers.bids = () => Promise.resolve([offer]);
-    t.handlers.mine = () => Promise.resolve(board(ride('r1', 'SEARCHING')));
+    t.api.answer('bids', [offer]);
+    t.api.answer('mine', board(ride('r1', 'SEARCHING')));
     await t.controller.refresh();
     expect(t.controller.bids).toEqual([offer]);
-    t.handlers.mine = () => Promise.resolve(board(ride('r1', 'ARRIVED')));
+    t.api.answer('mine', board(ride('r1', 'ARRIVED')));
     await t.controller.refresh();
-    expect(t.calls).toEqual(['mine', 'bids', 'mine']);
+    expect(t.api.calls).toEqual(['mine', 'bids', 'mine']);
     expect(t.controller.bids).toEqual([]);
   });
 });
@@ -545,9 +500,9 @@ describe('whether a board has been read', () => {
     ['still when later reads fail', [read, unanswered, gated, failed], null, true],
   ])('%s', async (_name, reads, offers, hasBoard) => {
     const t = setup();
-    if (offers) t.handlers.bids = offers;
+    if (offers) t.api.answer('bids', offers);
     for (const next of reads) {
-      t.handlers.mine = next;
+      t.api.answer('mine', next);
       await t.controller.refresh();
     }
     expect(t.controller.hasBoard).toBe(hasBoard);
@@ -581,15 +536,15 @@ describe('ended-ride detection', () => {
     ['replaced by another active ride', board(ride('r2'), [completed]), null, null],
   ])('a ride that leaves the board, %s', async (_name, next, cancel, ended) => {
     const t = setup();
-    t.handlers.mine = () => Promise.resolve(board(ride('r1')));
+    t.api.answer('mine', board(ride('r1')));
     await t.controller.refresh();
     if (cancel) {
-      if (cancel === 'refused cancel') t.handlers.cancel = () => Promise.reject(answered(409));
-      if (cancel === 'unanswered cancel') t.handlers.cancel = () => Promise.reject(noAnswer());
+      if (cancel === 'refused cancel') t.api.answer('cancel', answered(409));
+      if (cancel === 'unanswered cancel') t.api.answer('cancel', noAnswer());
       expect(await t.controller.cancel('r1')).toBe(cancel === 'cancel');
       expect(t.controller.cancelledByMe('r1')).toBe(cancel === 'cancel');
     }
-    t.handlers.mine = () => Promise.resolve(next);
+    t.api.answer('mine', next);
     await t.controller.refresh();
     expect(t.controller.ended).toEqual(ended);
   });
@@ -605,12 +560,12 @@ describe('ended-ride detection', () => {
     'a ride that leaves the board while its cancel is on its way %s',
     async (_name, answer, ended) => {
       const t = setup();
-      t.handlers.mine = () => Promise.resolve(board(ride('r1')));
+      t.api.answer('mine', board(ride('r1')));
       await t.controller.refresh();
-      const cancelAnswer = deferred<void>();
-      t.handlers.cancel = () => cancelAnswer.promise;
+      const cancelAnswer = new Held();
+      t.api.answer('cancel', cancelAnswer);
       const cancelling = t.controller.cancel('r1');
-      t.handlers.mine = () => Promise.resolve(board(null, [completed]));
+      t.api.answer('mine', board(null, [completed]));
       await t.controller.refresh();
       expect(t.controller.ended).toBeNull();
 
@@ -624,8 +579,14 @@ describe('ended-ride detection', () => {
   it('leaves an earlier ended ride in place when the next one is not found', async () => {
     const t = setup();
     const first = ride('r1', 'COMPLETED');
-    const boards = [board(ride('r1')), board(null, [first]), board(ride('r2')), board(null, [])];
-    t.handlers.mine = () => Promise.resolve(boards.shift() ?? Board.empty);
+    t.api.answer(
+      'mine',
+      board(ride('r1')),
+      board(null, [first]),
+      board(ride('r2')),
+      board(null, []),
+      Board.empty,
+    );
     for (let i = 0; i < 4; i += 1) await t.controller.refresh();
     expect(t.controller.ended).toEqual(first);
     t.controller.closeEnded();
@@ -636,8 +597,8 @@ describe('ended-ride detection', () => {
 describe('actions', () => {
   it('runs one action at a time: a second one gives false and sends nothing', async () => {
     const t = setup();
-    const pending = deferred<void>();
-    t.handlers.accept = () => pending.promise;
+    const pending = new Held();
+    t.api.answer('accept', pending);
     const accepting = t.controller.accept('r1', 'b1');
     expect(t.controller.busy).toBe(true);
     expect(await t.controller.order(anOrder, aQuote)).toBe(false);
@@ -645,18 +606,18 @@ describe('actions', () => {
     expect(t.controller.cancelledByMe('r1')).toBe(false);
     pending.resolve();
     expect(await accepting).toBe(true);
-    expect(t.calls).toEqual(['accept', 'mine']);
+    expect(t.api.calls).toEqual(['accept', 'mine']);
     expect(t.controller.busy).toBe(false);
   });
 
   it('keeps a refused order’s failure after the refresh that closes it', async () => {
     const t = setup();
-    t.handlers.order = () => Promise.reject(answered(422, { message: 'Quote expired' }));
+    t.api.answer('order', answered(422, { message: 'Quote expired' }));
     const busyNotes: boolean[] = [];
     t.controller.addListener(() => busyNotes.push(t.controller.busy));
     expect(await t.controller.order(anOrder, aQuote)).toBe(false);
-    expect(t.sent[0]).toEqual(['order', anOrder, 'q1']);
-    expect(t.calls).toEqual(['order', 'mine']);
+    expect(t.api.sent[0]).toEqual(['order', anOrder, 'q1']);
+    expect(t.api.calls).toEqual(['order', 'mine']);
     expect(t.controller.failure).toMatchObject({ status: 422, message: 'Quote expired' });
     expect([t.controller.offline, t.controller.busy]).toEqual([false, false]);
     expect(busyNotes).toEqual([true, true, false]); // start, closing refresh, end
@@ -668,21 +629,21 @@ describe('actions', () => {
   ])('a failed action %s', async (_name, offlineBefore, error, offline) => {
     const t = setup();
     if (offlineBefore) {
-      t.handlers.mine = () => Promise.reject(noAnswer());
+      t.api.answer('mine', noAnswer());
       await t.controller.refresh();
     }
     // The closing refresh fails with an answer, which leaves offline as the action set it.
-    t.handlers.mine = () => Promise.reject(answered(502));
-    t.handlers.accept = () => Promise.reject(error());
+    t.api.answer('mine', answered(502));
+    t.api.answer('accept', error());
     expect(await t.controller.accept('r1', 'b1')).toBe(false);
     expect(t.controller.offline).toBe(offline);
   });
 
   it('clears the failure when the next action starts', async () => {
     const t = setup();
-    t.handlers.mine = () => Promise.reject(answered(500));
+    t.api.answer('mine', answered(500));
     await t.controller.refresh();
-    t.handlers.mine = () => Promise.resolve(Board.empty);
+    t.api.answer('mine', Board.empty);
     expect(await t.controller.accept('r1', 'b1')).toBe(true);
     expect(t.controller.failure).toBeNull();
   });
@@ -694,14 +655,12 @@ describe('actions', () => {
     ['an order that fails clears it too', 'order', false, null],
   ] as const)('the ended ride: %s', async (_name, action, succeeds, ended) => {
     const t = setup();
-    const boards = [board(ride('r1')), board(null, [ride('r1', 'COMPLETED')])];
-    t.handlers.mine = () =>
-      Promise.resolve(boards.shift() ?? board(null, [ride('r1', 'COMPLETED')]));
+    t.api.answer('mine', board(ride('r1')), async () => board(null, [ride('r1', 'COMPLETED')]));
     await t.controller.refresh();
     await t.controller.refresh();
     const before = t.controller.ended;
     expect(before?.id).toBe('r1');
-    if (!succeeds) t.handlers[action] = () => Promise.reject(answered(400));
+    if (!succeeds) t.api.answer(action, answered(400));
     const result =
       action === 'rate'
         ? await t.controller.rate('r1', 5, 'Merci')
@@ -717,10 +676,10 @@ describe('an action after a failed one', () => {
     ['fails in turn', () => Promise.reject(answered(409, { message: 'Taken' })), 'Taken'],
   ] as const)('shows only its own outcome when it %s', async (_name, accept, message) => {
     const t = setup();
-    t.handlers.cancel = () => Promise.reject(answered(422, { message: 'Down' }));
+    t.api.answer('cancel', answered(422, { message: 'Down' }));
     expect(await t.controller.cancel('r1')).toBe(false);
     expect(t.controller.failure?.message).toBe('Down');
-    t.handlers.accept = accept;
+    t.api.answer('accept', accept);
     const failures: (string | null)[] = [];
     t.controller.addListener(() => failures.push(t.controller.failure?.message ?? null));
     await t.controller.accept('r1', 'b1');
@@ -736,15 +695,15 @@ describe('sos and share', () => {
   ])('sos %s', async (_name, fix, sent) => {
     const t = setup({ fix });
     expect(await t.controller.sos('r1')).toBe(true);
-    expect(t.sent).toEqual([sent]);
+    expect(t.api.sent).toEqual([sent]);
   });
 
   it('keeps a failure of sos or share without touching offline or busy', async () => {
     const t = setup();
-    t.handlers.sos = () => Promise.reject(answered(500, { code: 'SOS_DOWN' }));
-    t.handlers.share = () => Promise.reject(noAnswer());
-    const pending = deferred<void>();
-    t.handlers.accept = () => pending.promise;
+    t.api.answer('sos', answered(500, { code: 'SOS_DOWN' }));
+    t.api.answer('share', noAnswer());
+    const pending = new Held();
+    t.api.answer('accept', pending);
     void t.controller.accept('r1', 'b1'); // busy does not hold sos and share back
 
     expect(await t.controller.sos('r1')).toBe(false);
@@ -759,14 +718,14 @@ describe('sos and share', () => {
     [
       'a failed sos',
       (t) => {
-        t.handlers.sos = () => Promise.reject(answered(422, { message: 'No alert' }));
+        t.api.answer('sos', answered(422, { message: 'No alert' }));
         return t.controller.sos('r1');
       },
     ],
     [
       'a failed share',
       (t) => {
-        t.handlers.share = () => Promise.reject(answered(422, { message: 'No link' }));
+        t.api.answer('share', answered(422, { message: 'No link' }));
         return t.controller.share('r1');
       },
     ],
@@ -786,6 +745,7 @@ describe('sos and share', () => {
 
   it('gives the tracking path', async () => {
     const t = setup();
+    t.api.answer('share', '/t/tok');
     expect(await t.controller.share('r1')).toBe('/t/tok');
   });
 });
@@ -798,7 +758,7 @@ describe('a disposed controller', () => {
     const t = setup();
     t.controller.dispose();
     expect(await use(t.controller)).toBeNull();
-    expect(t.calls).toEqual([]);
+    expect(t.api.calls).toEqual([]);
   });
 });
 
@@ -808,10 +768,10 @@ describe('dispose', () => {
     await t.controller.load();
     expect(t.clock.count).toBe(1);
     const poll = [...t.clock.started];
-    const pending = deferred<Board>();
-    t.handlers.mine = () => pending.promise;
+    const pending = new Held<Board>();
+    t.api.answer('mine', pending);
     const running = t.controller.refresh();
-    const calls = t.calls.length;
+    const calls = t.api.calls.length;
     const notified = t.notified;
 
     t.controller.dispose();
@@ -820,14 +780,14 @@ describe('dispose', () => {
     await running;
     for (const tick of poll) tick();
     await settle();
-    expect(t.calls.length).toBe(calls);
+    expect(t.api.calls.length).toBe(calls);
     t.controller.resume();
     await t.controller.refresh();
     await t.controller.load();
     expect(await t.controller.order(anOrder, aQuote)).toBe(false);
     expect(await t.controller.sos('r1')).toBe(false);
     expect(t.clock.count).toBe(0);
-    expect(t.calls.length).toBe(calls);
+    expect(t.api.calls.length).toBe(calls);
     expect(t.notified).toBe(notified);
   });
 });

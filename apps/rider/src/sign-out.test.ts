@@ -1,55 +1,41 @@
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { ApiClient } from '@zuno/mobile-core/api-client';
 import { PushRegistration, type PushSource } from '@zuno/mobile-core/push';
 import { MemoryKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
-import { afterEach, describe, expect, it } from 'vitest';
+import { Held } from '@zuno/mobile-core/test-support';
+import {
+  bothServices,
+  isRefresh,
+  isRider,
+  json,
+  serve,
+  type Loopback,
+} from '@zuno/mobile-core/test-server';
+import { describe, expect, it } from 'vitest';
 import { AppController } from './state.ts';
-
-const closers: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  await Promise.all(closers.splice(0).map((close) => close()));
-});
-
-function json(response: ServerResponse, status: number, body: unknown): void {
-  response.writeHead(status, { 'content-type': 'application/json' });
-  response.end(JSON.stringify(body));
-}
 
 /**
  * Both services on loopback: every rider request meets an expired token, the push token's
- * withdrawal is never answered, and the refresh is answered late, as `refresh` says.
+ * withdrawal is never answered, and the refresh is answered as `refresh` says, once `answered`
+ * has completed when it is given.
  */
-async function serve(refresh: (response: ServerResponse) => void, refreshAfterMs = 800) {
-  const urls: string[] = [];
-  const server = createServer((request, response) => {
-    request.resume();
-    request.on('end', () => {
-      const url = request.url ?? '';
-      urls.push(`${request.method} ${url}`);
-      if (url === '/api/v1/core/auth/refresh') {
-        setTimeout(() => refresh(response), refreshAfterMs);
-        return;
-      }
-      if (request.method === 'DELETE') return;
-      json(response, 401, { code: 'TOKEN_EXPIRED' });
-    });
+function serveExpired(
+  refresh: (response: ServerResponse) => void,
+  answered?: Promise<void>,
+): Promise<Loopback> {
+  return serve(async (request, response) => {
+    if (isRefresh(request)) {
+      await answered;
+      return refresh(response);
+    }
+    if (request.method === 'DELETE') return;
+    json(response, 401, { code: 'TOKEN_EXPIRED' });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  closers.push(
-    () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  );
-  const { port } = server.address() as AddressInfo;
-  return { urls, base: `http://127.0.0.1:${port}` };
 }
 
-const noPush: PushSource = {
-  issuesTokens: false,
+/** A phone's push service: a token registered by an earlier run is withdrawn at sign-out. */
+const phonePush: PushSource = {
+  issuesTokens: true,
   token: () => Promise.resolve(null),
   onRefreshed: () => ({ cancel: () => Promise.resolve() }),
 };
@@ -65,7 +51,8 @@ describe('a sign-out while a token refresh is under way', () => {
       (response: ServerResponse) => json(response, 401, { code: 'INVALID_REFRESH_TOKEN' }),
     ],
   ])('sticks when the refresh then %s', async (_, refresh) => {
-    const server = await serve(refresh);
+    const signedOut = new Held();
+    const server = await serveExpired(refresh, signedOut.promise);
     const store = new MemoryKeyValueStore({
       zuno_access_token: 'a1',
       zuno_refresh_token: 'r1',
@@ -78,9 +65,9 @@ describe('a sign-out while a token refresh is under way', () => {
       session,
       () => app.locale,
       () => app.signOut({ refused: true }),
-      { riderBaseUrl: `${server.base}/api/v1/zuno`, accountBaseUrl: `${server.base}/api/v1/core` },
+      bothServices(server),
     );
-    const push = new PushRegistration(noPush, api.riderClient, '/riders/me/push-token', {
+    const push = new PushRegistration(phonePush, api.riderClient, '/riders/me/push-token', {
       forgetTimeoutMs: 300,
     });
 
@@ -88,18 +75,23 @@ describe('a sign-out while a token refresh is under way', () => {
       () => 'answered',
       () => 'failed',
     );
-    while (!server.urls.includes('POST /api/v1/core/auth/refresh')) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    await server.arrived(isRefresh);
     // The home screen's sign-out: the withdrawal, given up after its limit, then the sign-out.
     await push.forget();
     await app.signOut();
+    // Only now does the refresh come back.
+    signedOut.resolve();
 
     expect(await poll).toBe('failed');
     expect([app.signedIn, app.refused]).toEqual([false, false]);
     expect(Object.fromEntries(store.values)).toEqual({});
-    // The poll was not sent again with tokens of the session that ended.
-    expect(server.urls.filter((url) => url === 'GET /api/v1/zuno/rides/mine')).toHaveLength(1);
+    // The withdrawal went out, and the poll was not sent again with tokens of the session that
+    // ended.
+    const sent = server.received.filter(isRider).map((entry) => `${entry.method} ${entry.path}`);
+    expect(sent).toEqual([
+      'GET /api/v1/zuno/rides/mine',
+      'DELETE /api/v1/zuno/riders/me/push-token',
+    ]);
 
     const nextStart = new AppController(new SessionStorage(store), 'en');
     await new Promise<void>((done) => nextStart.addListener(done));
@@ -109,25 +101,19 @@ describe('a sign-out while a token refresh is under way', () => {
 
 /** A store whose deletions wait while held: a sign-out that clears it slowly. */
 class SlowToClear extends MemoryKeyValueStore {
-  private _held: Promise<void> | null = null;
-  release: () => void = () => {};
+  private _held: Held | null = null;
 
   hold(): void {
-    this._held = new Promise((resolve) => (this.release = resolve));
+    this._held = new Held();
+  }
+
+  release(): void {
+    this._held?.resolve();
   }
 
   override async delete(key: string): Promise<void> {
-    await this._held;
+    await this._held?.promise;
     return super.delete(key);
-  }
-}
-
-/** Waits, a few seconds at most, until `condition` holds. */
-async function until(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('waited in vain');
-    await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
 
@@ -142,7 +128,7 @@ describe('a board read that goes out once the sign-out has begun', () => {
     ['while the store is cleared, with a refresh that would be refused', 'clearing', refused],
     ['after the sign-out', 'after', refused],
   ] as const)('%s shows no expired session and brings none back', async (_, when, refresh) => {
-    const server = await serve(refresh, 0);
+    const server = await serveExpired(refresh);
     const store = new SlowToClear({
       zuno_access_token: 'a1',
       zuno_refresh_token: 'r1',
@@ -155,7 +141,7 @@ describe('a board read that goes out once the sign-out has begun', () => {
       session,
       () => app.locale,
       () => app.signOut({ refused: true }),
-      { riderBaseUrl: `${server.base}/api/v1/zuno`, accountBaseUrl: `${server.base}/api/v1/core` },
+      bothServices(server),
     );
     // A poll tick of the ride controller, which lives until the sign-in screen replaces the home.
     const readBoard = () =>
@@ -170,8 +156,7 @@ describe('a board read that goes out once the sign-out has begun', () => {
       const signingOut = app.signOut();
       board = readBoard();
       // The deletions go on once the read has come back, or has asked for a refresh.
-      const refreshAsked = until(() => server.urls.includes('POST /api/v1/core/auth/refresh'));
-      await Promise.race([board, refreshAsked.catch(() => {})]);
+      await Promise.race([board, server.arrived(isRefresh)]);
       store.release();
       await signingOut;
     } else {
@@ -180,7 +165,6 @@ describe('a board read that goes out once the sign-out has begun', () => {
     }
 
     expect(await board).toBe('failed');
-    await until(() => app.signedIn === false);
     expect([app.signedIn, app.refused]).toEqual([false, false]);
     expect(Object.fromEntries(store.values)).toEqual({});
     const nextStart = new AppController(new SessionStorage(store), 'en');

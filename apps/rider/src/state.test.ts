@@ -115,6 +115,16 @@ describe('the sign-in state', () => {
     expect(app.signedIn).toBe(signedIn);
   });
 
+  it("starts signed out in the phone's language when the store cannot be read", async () => {
+    const store = new MemoryKeyValueStore({ zuno_refresh_token: 'r', zuno_locale: 'en' });
+    store.read = () => Promise.reject(new Error('keystore failed'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const app = new AppController(new SessionStorage(store), 'es-ES');
+    await new Promise<void>((done) => app.addListener(done));
+    warn.mockRestore();
+    expect([app.signedIn, app.locale]).toEqual([false, 'es']);
+  });
+
   it.each([
     [{ zuno_refresh_token: 'r' }, 1],
     [{}, 0],

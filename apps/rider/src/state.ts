@@ -35,6 +35,17 @@ export function phoneLanguage(): string {
 /** Brings in the texts of a language, so that it can be shown. */
 export type LoadTexts = (code: LanguageCode) => Promise<unknown>;
 
+// A store the phone cannot read (its keystore failing) must not hold the app on its progress
+// indicator for good: what cannot be read counts as not stored, and the rider signs in again.
+async function unlessUnreadable(value: Promise<string | null>): Promise<string | null> {
+  try {
+    return await value;
+  } catch (error) {
+    console.warn('The stored session could not be read', error instanceof Error ? error.name : '');
+    return null;
+  }
+}
+
 export class AppController extends Listenable {
   /** The language of the screen and of the requests; its texts are in once `signedIn` is known. */
   locale: LanguageCode;
@@ -64,13 +75,13 @@ export class AppController extends Listenable {
 
   async _restore(): Promise<void> {
     // A stored value counts only when it is exactly one of our codes; "pt-BR" was never written by us.
-    const locale = ourLanguage(await this._session.locale) ?? this.locale;
+    const locale = ourLanguage(await unlessUnreadable(this._session.locale)) ?? this.locale;
     // Taken at once: the requests a signed-in start sends early speak the rider's language. The
     // screen reads it only once `signedIn` is known, when its texts are in.
     this.locale = locale;
     // The first screen waits for its language's texts as well as for the session, so that it is
     // drawn in that language from its first frame; the two are read side by side.
-    const session = this._session.refreshToken.then((token) => {
+    const session = unlessUnreadable(this._session.refreshToken).then((token) => {
       try {
         if (token !== null) this._onSession();
       } catch (error) {

@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { overrideWith, Registry, RegistryScope, type Override } from '@zuno/mobile-core/registry';
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -10,51 +9,52 @@ import {
   lookupAppLocalizations,
   type AppLocalizations,
 } from './l10n/app-localizations.ts';
-import { NavigationStack } from './navigation.tsx';
-import { tapGraceProvider, type Grace } from './tap-guard.ts';
+import {
+  backSourceProvider,
+  NavigationStack,
+  stackClockProvider,
+  TAP_GRACE_MS,
+} from './navigation.tsx';
 
-const atOnce: Grace = {
-  wait(_ms, done) {
-    done();
-    return () => {};
-  },
-};
+/** A clock on which every reading is a grace time after the one before: taps pass at once. */
+function lateClock(): () => number {
+  let time = 0;
+  return () => (time += TAP_GRACE_MS);
+}
 
 /**
- * A grace that passes at once until `hold` is called; from then on each change's grace lasts until
- * `end`, so that the second tap of a double tap lands inside it whatever the machine's speed.
+ * The stack's clock for a test of the tap grace: taps pass at once until `hold` is called; from
+ * then on it stands still, so that whatever comes on screen keeps its grace until `end`, and the
+ * second tap of a double tap lands inside it whatever the machine's speed.
  */
-export class HeldGrace implements Grace {
+export class HeldGrace {
+  private _time = 0;
   private _isHeld = false;
-  private readonly _waiting = new Set<() => void>();
+  private _readWhileHeld = false;
 
-  wait(_ms: number, done: () => void): () => void {
-    if (!this._isHeld) {
-      done();
-      return () => {};
-    }
-    this._waiting.add(done);
-    return () => this._waiting.delete(done);
-  }
+  readonly now = (): number => {
+    if (!this._isHeld) return (this._time += TAP_GRACE_MS);
+    this._readWhileHeld = true;
+    return this._time;
+  };
 
   hold(): void {
+    // What came before is past its grace.
+    this._time += TAP_GRACE_MS;
     this._isHeld = true;
+    this._readWhileHeld = false;
   }
 
-  /** Whether a change's grace is running now. */
+  /** Whether something came on screen since `hold` (the stack read the time for it). */
   get isHolding(): boolean {
-    return this._waiting.size > 0;
+    return this._isHeld && this._readWhileHeld;
   }
 
   /** Ends the grace of every change so far, and lets later ones pass at once. */
   async end(): Promise<void> {
     this._isHeld = false;
-    await act(async () => {
-      for (const done of [...this._waiting]) {
-        this._waiting.delete(done);
-        done();
-      }
-    });
+    this._time += TAP_GRACE_MS;
+    await act(async () => {});
   }
 }
 
@@ -69,8 +69,11 @@ export interface Shown {
 
 let mounted: Shown | null = null;
 
+const ionicOverlays =
+  'ion-toast, ion-alert, ion-popover, ion-modal, ion-action-sheet, ion-picker, ion-loading';
+
 /**
- * Renders a view as the app would: inside Ionic, a registry (with fakes in place), the texts of a
+ * Renders a view as the app would: inside a registry (with fakes in place), the texts of a
  * language and the navigation stack, the view being the first screen. Any earlier view is removed.
  */
 export async function show(
@@ -81,23 +84,25 @@ export async function show(
   const container = document.createElement('div');
   container.style.height = '100vh';
   document.body.append(container);
-  // Taps reach a view at once, as animations are off: the grace of a view just shown is the
-  // subject of its own tests, which give a grace they hold.
+  // Taps reach a view at once: the grace of a view just shown is the subject of its own tests,
+  // which give a clock they hold. The back button is the tests' to press.
   const registry =
     options.registry ??
-    new Registry([overrideWith(tapGraceProvider, () => atOnce), ...(options.overrides ?? [])]);
+    new Registry([
+      overrideWith(stackClockProvider, lateClock),
+      overrideWith(backSourceProvider, () => null),
+      ...(options.overrides ?? []),
+    ]);
   const root: Root = createRoot(container);
   let l10n = lookupAppLocalizations(options.locale ?? 'en');
   const render = async (): Promise<void> => {
     await act(async () => {
       root.render(
-        <IonApp>
-          <RegistryScope registry={registry}>
-            <AppLocalizationsScope localizations={l10n}>
-              <NavigationStack root={view} />
-            </AppLocalizationsScope>
-          </RegistryScope>
-        </IonApp>,
+        <RegistryScope registry={registry}>
+          <AppLocalizationsScope localizations={l10n}>
+            <NavigationStack root={view} />
+          </AppLocalizationsScope>
+        </RegistryScope>,
       );
     });
   };
@@ -115,6 +120,8 @@ export async function show(
     async unmount() {
       await act(async () => root.unmount());
       container.remove();
+      // The old toolkit's overlays stand in the page's body, outside the view: gone with it.
+      for (const overlay of document.querySelectorAll(ionicOverlays)) overlay.remove();
       if (mounted === shown) mounted = null;
     },
   };

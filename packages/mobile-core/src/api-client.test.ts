@@ -1,68 +1,30 @@
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import { describe, expect, it } from 'vitest';
 import { ApiClient, type ApiTimeouts } from './api-client.ts';
 import { ApiFailure, UnusableAnswerError } from './errors.ts';
-import { HttpFailure } from './http-client.ts';
+import { HttpFailure, type Transport } from './http-client.ts';
 import { MemoryKeyValueStore, SessionStorage, type KeyValueStore } from './session.ts';
-
-interface Seen {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: IncomingHttpHeaders;
-  readonly body: string;
-}
-
-type Handler = (request: Seen, response: ServerResponse) => void | Promise<void>;
-
-function json(response: ServerResponse, status: number, body: unknown): void {
-  response.writeHead(status, { 'content-type': 'application/json' });
-  response.end(JSON.stringify(body));
-}
-
-const servers: { close(): Promise<void> }[] = [];
-
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
-
-/** A scripted stand-in for both services on loopback, recording every request it gets. */
-async function serve(handler: Handler) {
-  const seen: Seen[] = [];
-  const server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const entry: Seen = {
-        method: request.method ?? '',
-        url: request.url ?? '',
-        headers: request.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      seen.push(entry);
-      void Promise.resolve(handler(entry, response)).catch(() => response.destroy());
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  servers.push({
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  });
-  return {
-    seen,
-    rider: () => seen.filter((entry) => entry.url.startsWith('/api/v1/zuno')),
-    refreshes: () => seen.filter((entry) => entry.url === '/api/v1/core/auth/refresh'),
-    base: `http://127.0.0.1:${port}`,
-  };
-}
+import { Held } from './test-support.ts';
+import {
+  bothServices,
+  isLogin,
+  isRefresh,
+  isRider,
+  json,
+  refreshAfter401s,
+  serve,
+  type Loopback,
+  type Script,
+} from './test-server.ts';
 
 function setup(
-  server: { base: string },
-  options: { store?: KeyValueStore; timeouts?: Partial<ApiTimeouts>; language?: string } = {},
+  server: Loopback,
+  options: {
+    store?: KeyValueStore;
+    timeouts?: Partial<ApiTimeouts>;
+    language?: string;
+    transport?: Transport;
+  } = {},
 ) {
   const store =
     options.store ??
@@ -77,9 +39,9 @@ function setup(
       await session.clearSession();
     },
     {
-      riderBaseUrl: `${server.base}/api/v1/zuno`,
-      accountBaseUrl: `${server.base}/api/v1/core`,
+      ...bothServices(server),
       ...(options.timeouts ? { timeouts: options.timeouts } : {}),
+      ...(options.transport ? { transport: options.transport } : {}),
     },
   );
   return { client, session, refusals };
@@ -95,9 +57,9 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 }
 
 /** Rider requests succeed only with the token "a-new"; the refresh answers as `refresh` says. */
-function tokenGate(refresh: Handler): Handler {
+function tokenGate(refresh: Script): Script {
   return (request, response) => {
-    if (request.url === '/api/v1/core/auth/refresh') return refresh(request, response);
+    if (isRefresh(request)) return refresh(request, response);
     if (request.headers.authorization === 'Bearer a-new') {
       return json(response, 200, { echo: request.body });
     }
@@ -105,7 +67,7 @@ function tokenGate(refresh: Handler): Handler {
   };
 }
 
-const newTokens: Handler = (_, response) =>
+const newTokens: Script = (_, response) =>
   json(response, 200, { accessToken: 'a-new', refreshToken: 'r-new' });
 
 describe('ApiClient rider requests', () => {
@@ -121,7 +83,7 @@ describe('ApiClient rider requests', () => {
     const server = await serve((_, response) => json(response, 200, {}));
     const { client } = setup(server, { store: new MemoryKeyValueStore(stored), language: 'pt' });
     await client.riderClient.get('/rides/mine');
-    const [request] = server.rider();
+    const [request] = server.received.filter(isRider);
     expect(request?.url).toBe('/api/v1/zuno/rides/mine');
     expect(request?.headers['authorization']).toBe(authorization);
     expect(request?.headers['x-zuno-operator']).toBe(operator);
@@ -135,7 +97,7 @@ describe('ApiClient rider requests', () => {
     const server = await serve((_, response) => json(response, 200, {}));
     const { client } = setup(server);
     await client.riderClient.get(path);
-    expect(server.seen.map((entry) => entry.url)).toEqual([url]);
+    expect(server.received.map((entry) => entry.url)).toEqual([url]);
   });
 
   it.each([
@@ -164,7 +126,8 @@ describe('ApiClient rider requests', () => {
     const pending = failureOf(
       client.riderClient.delete('/riders/me/push-token', { signal: abort.signal }),
     );
-    setTimeout(() => abort.abort(), 20);
+    await server.arrived(1);
+    abort.abort();
     const error = await pending;
     expect(error instanceof HttpFailure && error.reason).toBe('aborted');
     expect(ApiFailure.from(error)).toBe(ApiFailure.offline);
@@ -180,17 +143,13 @@ describe('ApiClient rider requests', () => {
     const { client } = setup(server, { store: broken });
     const error = await failureOf(client.riderClient.get('/rides/mine'));
     expect(ApiFailure.from(error).status).toBe(0);
-    expect(server.seen).toEqual([]);
+    expect(server.received).toEqual([]);
   });
 
   it('refreshes once for two requests that fail with 401 together, and repeats both', async () => {
     let held: (() => void)[] = [];
-    const server = await serve(async (request, response) => {
-      if (request.url === '/api/v1/core/auth/refresh') {
-        // Answered a little later, so both 401s have reached the client while it runs.
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        return newTokens(request, response);
-      }
+    const server = await serve((request, response) => {
+      if (isRefresh(request)) return newTokens(request, response);
       if (request.headers.authorization === 'Bearer a-new') {
         return json(response, 200, { echo: request.body });
       }
@@ -201,23 +160,24 @@ describe('ApiClient rider requests', () => {
         held = [];
       }
     });
-    const { client, session } = setup(server);
+    // The refresh goes out once both 401s have reached the client, so both meet it while it runs.
+    const { client, session } = setup(server, { transport: refreshAfter401s(2) });
     const [board, order] = await Promise.all([
       client.riderClient.get<{ echo: string }>('/rides/mine'),
       client.riderClient.post<{ echo: string }>('/rides', { vehicleType: 'MOTO' }),
     ]);
-    expect(server.refreshes()).toHaveLength(1);
-    expect(server.refreshes()[0]?.body).toBe('{"refreshToken":"r-old"}');
+    expect(server.received.filter(isRefresh)).toHaveLength(1);
+    expect(server.received.filter(isRefresh)[0]?.body).toBe('{"refreshToken":"r-old"}');
     expect(board.data.echo).toBe('');
     expect(order.data.echo).toBe('{"vehicleType":"MOTO"}');
-    const repeats = server
-      .rider()
+    const repeats = server.received
+      .filter(isRider)
       .filter((entry) => entry.headers.authorization === 'Bearer a-new');
     expect(repeats.map((entry) => `${entry.method} ${entry.url}`).sort()).toEqual([
       'GET /api/v1/zuno/rides/mine',
       'POST /api/v1/zuno/rides',
     ]);
-    for (const entry of server.seen) expect(JSON.stringify(entry)).not.toMatch(/retried/i);
+    for (const entry of server.received) expect(JSON.stringify(entry)).not.toMatch(/retried/i);
     expect(await session.accessToken).toBe('a-new');
     expect(await session.refreshToken).toBe('r-new');
   });
@@ -229,7 +189,7 @@ describe('ApiClient rider requests', () => {
     ];
     let valid = 'a-1';
     const server = await serve((request, response) => {
-      if (request.url === '/api/v1/core/auth/refresh') {
+      if (isRefresh(request)) {
         const [accessToken, refreshToken] = pairs.shift() ?? [];
         return json(response, 200, { accessToken, refreshToken });
       }
@@ -240,7 +200,7 @@ describe('ApiClient rider requests', () => {
     await client.riderClient.get('/rides/mine');
     valid = 'a-2';
     await expect(client.riderClient.get('/rides/mine')).resolves.toMatchObject({ status: 200 });
-    expect(server.refreshes().map((entry) => entry.body)).toEqual([
+    expect(server.received.filter(isRefresh).map((entry) => entry.body)).toEqual([
       '{"refreshToken":"r-old"}',
       '{"refreshToken":"r-1"}',
     ]);
@@ -249,15 +209,15 @@ describe('ApiClient rider requests', () => {
 
   it('passes a second 401 of the repeat on without another refresh', async () => {
     const server = await serve((request, response) =>
-      request.url === '/api/v1/core/auth/refresh'
+      isRefresh(request)
         ? newTokens(request, response)
         : json(response, 401, { message: 'still no' }),
     );
     const { client, refusals } = setup(server);
     const error = await failureOf(client.riderClient.get('/rides/mine'));
     expect(ApiFailure.from(error)).toEqual(new ApiFailure(401, null, 'still no'));
-    expect(server.refreshes()).toHaveLength(1);
-    expect(server.rider().map((entry) => entry.headers.authorization)).toEqual([
+    expect(server.received.filter(isRefresh)).toHaveLength(1);
+    expect(server.received.filter(isRider).map((entry) => entry.headers.authorization)).toEqual([
       'Bearer a-old',
       'Bearer a-new',
     ]);
@@ -269,7 +229,7 @@ describe('ApiClient rider requests', () => {
     const { client } = setup(server);
     const error = await failureOf(client.riderClient.get('/rides/mine'));
     expect(ApiFailure.from(error).status).toBe(status);
-    expect(server.refreshes()).toEqual([]);
+    expect(server.received.filter(isRefresh)).toEqual([]);
   });
 
   it.each([
@@ -312,7 +272,7 @@ describe('ApiClient rider requests', () => {
     expect(await session.refreshToken).toBe('r-old');
     refreshAnswers = true;
     await expect(client.riderClient.get('/rides/mine')).resolves.toMatchObject({ status: 200 });
-    expect(server.refreshes()).toHaveLength(2);
+    expect(server.received.filter(isRefresh)).toHaveLength(2);
   });
 
   it('signs out without asking the service when no refresh token is stored', async () => {
@@ -323,18 +283,9 @@ describe('ApiClient rider requests', () => {
     const error = await failureOf(client.riderClient.get('/rides/mine'));
     expect(ApiFailure.from(error).status).toBe(401);
     expect(refusals).toEqual(['refused']);
-    expect(server.refreshes()).toEqual([]);
+    expect(server.received.filter(isRefresh)).toEqual([]);
   });
 });
-
-/** Waits, a few seconds at most, until `condition` holds. */
-async function until(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('waited in vain');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 describe('ApiClient and a sign-out while a refresh is under way', () => {
   it.each([
@@ -346,36 +297,33 @@ describe('ApiClient and a sign-out while a refresh is under way', () => {
     // for a reused one.
     ['a 401 that arrives after the next sign-in', 'first answer', 200, true],
   ] as const)('keeps the sign-out after %s', async (_, held, refreshStatus, signInAgain) => {
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
+    const released = new Held();
     const server = await serve(async (request, response) => {
-      if (request.url === '/api/v1/core/auth/login') {
+      if (isLogin(request)) {
         return json(response, 200, { accessToken: 'a-next', refreshToken: 'r-next' });
       }
-      if (request.url === '/api/v1/core/auth/refresh') {
-        if (held === 'refresh') await released;
+      if (isRefresh(request)) {
+        if (held === 'refresh') await released.promise;
         return refreshStatus === 200
           ? newTokens(request, response)
           : json(response, refreshStatus, {});
       }
-      if (held === 'first answer') await released;
+      if (held === 'first answer') await released.promise;
       return json(response, 401, { message: 'expired' });
     });
     const { client, session, refusals } = setup(server);
 
     const poll = failureOf(client.riderClient.get('/rides/mine'));
-    await until(() =>
-      held === 'refresh' ? server.refreshes().length === 1 : server.rider().length === 1,
-    );
+    await server.arrived(held === 'refresh' ? isRefresh : isRider);
     // The sign-out, as the app controller makes it once the push token is withdrawn.
     await session.clearSession();
     if (signInAgain) await client.login('next@example.org', 'pw');
-    release();
+    released.resolve();
 
     expect(ApiFailure.from(await poll).status).toBe(401);
     expect(refusals).toEqual([]);
-    expect(server.rider()).toHaveLength(1);
-    expect(server.refreshes()).toHaveLength(held === 'refresh' ? 1 : 0);
+    expect(server.received.filter(isRider)).toHaveLength(1);
+    expect(server.received.filter(isRefresh)).toHaveLength(held === 'refresh' ? 1 : 0);
     expect([await session.accessToken, await session.refreshToken]).toEqual(
       signInAgain ? ['a-next', 'r-next'] : [null, null],
     );
@@ -398,15 +346,14 @@ describe('ApiClient and a sign-out at the edges of a refresh', () => {
     const { client, session } = setup(server, { store });
     const error = await failureOf(client.riderClient.get('/rides/mine'));
     expect(ApiFailure.from(error).status).toBe(401);
-    expect(server.rider()).toHaveLength(1);
+    expect(server.received.filter(isRider)).toHaveLength(1);
     expect([await session.accessToken, await session.refreshToken]).toEqual([null, null]);
   });
 
   it('signs no one out when the sign-out comes while the refresh reads its token', async () => {
     const server = await serve(tokenGate(newTokens));
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let isHeld = false;
+    const reading = new Held();
+    const released = new Held();
     const store = new MemoryKeyValueStore({
       zuno_access_token: 'a-old',
       zuno_refresh_token: 'r-old',
@@ -414,19 +361,19 @@ describe('ApiClient and a sign-out at the edges of a refresh', () => {
     const read = store.read.bind(store);
     store.read = async (key) => {
       if (key === 'zuno_refresh_token') {
-        isHeld = true;
-        await held;
+        reading.resolve();
+        await released.promise;
       }
       return read(key);
     };
     const { client, session, refusals } = setup(server, { store });
     const poll = failureOf(client.riderClient.get('/rides/mine'));
-    await until(() => isHeld);
+    await reading.promise;
     await session.clearSession();
-    release();
+    released.resolve();
     expect(ApiFailure.from(await poll).status).toBe(401);
     expect(refusals).toEqual([]);
-    expect(server.refreshes()).toEqual([]);
+    expect(server.received.filter(isRefresh)).toEqual([]);
   });
 });
 
@@ -437,7 +384,7 @@ describe('ApiClient account operations', () => {
       store: new MemoryKeyValueStore({ zuno_access_token: 'x', zuno_operator: 'op' }),
     });
     await client.login('ada@example.org', ' p@ss ');
-    const [request] = server.seen;
+    const [request] = server.received;
     expect(`${request?.method} ${request?.url}`).toBe('POST /api/v1/core/auth/login');
     expect(request?.body).toBe('{"email":"ada@example.org","password":" p@ss "}');
     expect(request?.headers['authorization']).toBeUndefined();
@@ -464,7 +411,7 @@ describe('ApiClient account operations', () => {
     };
     await expect(client.register(registration)).resolves.toBe(expected);
     expect([await session.accessToken, await session.refreshToken]).toEqual(['a', 'r']);
-    expect(server.seen[0]?.body).toBe(
+    expect(server.received[0]?.body).toBe(
       '{"firstName":"Ada","lastName":"Obi","email":"ada@example.org","password":"pw",' +
         '"accountRole":"USER","saasType":"ZUNO"}',
     );
@@ -477,7 +424,7 @@ describe('ApiClient account operations', () => {
     const { client, session } = setup(server, { store: new MemoryKeyValueStore() });
     await client.requestCode('ada@example.org');
     await client.verifyCode('ada@example.org', '123456');
-    expect(server.seen.map((entry) => `${entry.url} ${entry.body}`)).toEqual([
+    expect(server.received.map((entry) => `${entry.url} ${entry.body}`)).toEqual([
       '/api/v1/core/auth/otp/request {"email":"ada@example.org"}',
       '/api/v1/core/auth/otp/verify {"email":"ada@example.org","code":"123456"}',
     ]);
@@ -498,7 +445,7 @@ describe('ApiClient account operations', () => {
     const { client, refusals } = setup(server);
     const error = await failureOf(client.login('a@b.c', 'pw'));
     expect(error instanceof HttpFailure && error.answer?.status).toBe(401);
-    expect(server.seen).toHaveLength(1);
+    expect(server.received).toHaveLength(1);
     expect(refusals).toEqual([]);
   });
 });

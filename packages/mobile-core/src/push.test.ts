@@ -1,8 +1,8 @@
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from './http-client.ts';
 import { FirebasePushSource, PushRegistration, type PushPlugin } from './push.ts';
+import { serve } from './test-server.ts';
 
 type PermissionState = Awaited<ReturnType<PushPlugin['requestPermissions']>>['receive'];
 type PluginListenerHandle = Awaited<ReturnType<PushPlugin['addListener']>>;
@@ -45,51 +45,20 @@ function sourceOver(plugin: FakePushPlugin) {
   return new FirebasePushSource(true, { isNative: true, plugin: async () => plugin });
 }
 
-interface Received {
-  readonly line: string;
-}
-
-const closers: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await Promise.all(closers.splice(0).map((close) => close()));
 });
 
 /** The rider service's token resource on loopback; `answer` decides, or leaves it unanswered. */
-async function serve(answer: (method: string, response: ServerResponse) => void) {
-  const received: Received[] = [];
-  const waiting: { count: number; resolve: () => void }[] = [];
-  const server = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-    request.on('end', () => {
-      received.push({ line: `${request.method} ${request.url} ${body}`.trim() });
-      for (const waiter of waiting.filter((entry) => received.length >= entry.count)) {
-        waiter.resolve();
-      }
-      answer(request.method ?? '', response);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  closers.push(
-    () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  );
-  const { port } = server.address() as AddressInfo;
+async function serveTokens(answer: (method: string, response: ServerResponse) => void) {
+  const server = await serve((request, response) => answer(request.method, response));
   return {
-    lines: () => received.map((entry) => entry.line),
+    lines: () =>
+      server.received.map((entry) => `${entry.method} ${entry.url} ${entry.body}`.trim()),
     /** Completes once `count` requests in all have arrived. */
-    reached: (count: number) =>
-      new Promise<void>((resolve) => {
-        if (received.length >= count) resolve();
-        else waiting.push({ count, resolve });
-      }),
+    reached: (count: number) => server.arrived(count),
     client: new HttpClient({
-      baseUrl: `http://127.0.0.1:${port}/api/v1/zuno`,
+      baseUrl: `${server.base}/api/v1/zuno`,
       connectTimeout: 10_000,
       receiveTimeout: 20_000,
     }),
@@ -120,7 +89,7 @@ describe('FirebasePushSource', () => {
 
 describe('PushRegistration', () => {
   it('sends nothing and follows nothing when notifications are denied', async () => {
-    const server = await serve(ok);
+    const server = await serveTokens(ok);
     const plugin = new FakePushPlugin('denied');
     const registration = new PushRegistration(sourceOver(plugin), server.client, path);
     await expect(registration.register()).resolves.toBe(false);
@@ -132,7 +101,7 @@ describe('PushRegistration', () => {
 
   it('gives up on a token that takes longer than 10 seconds', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const server = await serve(ok);
+    const server = await serveTokens(ok);
     const registration = new PushRegistration(
       sourceOver(new FakePushPlugin('granted', null)),
       server.client,
@@ -145,7 +114,7 @@ describe('PushRegistration', () => {
   });
 
   it('sends a refreshed token at once, and no longer after forget', async () => {
-    const server = await serve(ok);
+    const server = await serveTokens(ok);
     const plugin = new FakePushPlugin('granted');
     const registration = new PushRegistration(sourceOver(plugin), server.client, path);
     await expect(registration.register()).resolves.toBe(true);
@@ -158,7 +127,7 @@ describe('PushRegistration', () => {
   });
 
   it('sends the token on each register but follows refreshes once', async () => {
-    const server = await serve(ok);
+    const server = await serveTokens(ok);
     const plugin = new FakePushPlugin('granted');
     const registration = new PushRegistration(sourceOver(plugin), server.client, path);
     await Promise.all([registration.register(), registration.register()]);
@@ -173,7 +142,7 @@ describe('PushRegistration', () => {
     ['after a failed register', true],
     ['without any register', false],
   ])('still withdraws the token %s', async (_, registerFirst) => {
-    const server = await serve((method, response) =>
+    const server = await serveTokens((method, response) =>
       response.writeHead(method === 'PUT' ? 500 : 204).end(),
     );
     const registration = new PushRegistration(
@@ -192,7 +161,7 @@ describe('PushRegistration', () => {
   ])(
     'withdraws nothing %s, where no token was ever registered',
     async (_, configured, isNative) => {
-      const server = await serve(() => {
+      const server = await serveTokens(() => {
         // Never answered: a withdrawal would hold the sign-out up to its limit.
       });
       const source = new FirebasePushSource(configured, {
@@ -209,7 +178,7 @@ describe('PushRegistration', () => {
   );
 
   it('ends forget after 5 seconds when the service does not answer', async () => {
-    const server = await serve(() => {
+    const server = await serveTokens(() => {
       // Never answered.
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

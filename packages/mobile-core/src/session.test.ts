@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore, SessionStorage, type KeyValueStore } from './session.ts';
+import { Held } from './test-support.ts';
 
 /** Records every operation, and completes each write or delete only after the earlier ones. */
 class RecordingStore implements KeyValueStore {
   readonly log: string[] = [];
   readonly inner = new MemoryKeyValueStore();
   failOn: string | null = null;
+  private readonly _starts = new Map<string, Held>();
 
   async read(key: string): Promise<string | null> {
     return this.inner.read(key);
@@ -21,8 +23,20 @@ class RecordingStore implements KeyValueStore {
     await this.inner.delete(key);
   }
 
+  /** Completes once the step `entry` (such as "write zuno_access_token=a") has started. */
+  started(entry: string): Promise<void> {
+    return this._start(entry).promise;
+  }
+
+  private _start(entry: string): Held {
+    const start = this._starts.get(entry) ?? new Held();
+    this._starts.set(entry, start);
+    return start;
+  }
+
   private async _step(entry: string): Promise<void> {
     this.log.push(`start ${entry}`);
+    this._start(entry).resolve();
     // A slow platform: a step that did not wait for the one before would start meanwhile.
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
     if (this.failOn !== null && entry.startsWith(this.failOn)) throw new Error(`failed: ${entry}`);
@@ -130,9 +144,7 @@ describe('SessionStorage', () => {
     let stored: Promise<boolean>;
     if (whileStoring) {
       stored = session.replaceTokens(generation, 'a2', 'r2');
-      while (!store.log.includes('start write zuno_access_token=a2')) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      }
+      await store.started('write zuno_access_token=a2');
       await session.clearSession();
     } else {
       await session.clearSession();

@@ -4,6 +4,7 @@ import { vehicleLabel } from '../../src/features/common.ts';
 import { lookupAppLocalizations, type AppLocalizations } from '../../src/l10n/app-localizations.ts';
 import { newEmail, shown, type Journey } from '../harness.ts';
 import {
+  answerYes,
   bottomMessages,
   choosePopupEntry,
   confirmation,
@@ -17,6 +18,7 @@ import {
   openPlaceSearch,
   orderForm,
   openRegistration,
+  questionGone,
   seePrice,
   toggleSwitch,
   tap,
@@ -164,7 +166,7 @@ describe.concurrent('the whole rider life on an Android phone', () => {
         await tap(page, 'cancel-ride');
         await confirmation(page).getByText(l10n.cancelRideQuestion).waitFor();
         await phone.pressBack();
-        await page.locator('ion-alert').waitFor({ state: 'detached' });
+        await questionGone(page);
         await waitForStatus(page, l10n.statusBidding);
 
         // Two offers, each an alert on the alert channel.
@@ -188,8 +190,7 @@ describe.concurrent('the whole rider life on an Android phone', () => {
         expect(phone.clipboard.clip?.text).toMatch(/^https?:\/\/[^/]+\/t\/[\w-]+$/);
         await tap(page, 'safety-alert');
         await confirmation(page).getByText(l10n.safetyAlertQuestion).waitFor();
-        await confirmation(page).locator('.alert-button', { hasText: l10n.yes }).click();
-        await page.locator('ion-alert').waitFor({ state: 'detached' });
+        await answerYes(page, l10n);
         await expect
           .poll(() => dev<{ lat: number; lng: number }[]>(journey, `/rides/${ride.id}/alerts`))
           .toEqual([

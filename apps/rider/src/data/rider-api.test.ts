@@ -1,65 +1,22 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { HttpClient, HttpFailure } from '@zuno/mobile-core/http-client';
+import { listen, type Loopback, type Received, type Script } from '@zuno/mobile-core/test-server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Bid, MapStyle, Operator, Order, Place, Quote, type OrderFields } from './models.ts';
-import { startStandIn, type StandIn } from '../../../../services/stand-in/src/server.ts';
+import type { StandIn } from '../../../../services/stand-in/src/server.ts';
+import { dev, freshStandIn, riderOf } from '../../../../services/stand-in/src/test-support.ts';
 import { RiderApi, coordinateText } from './rider-api.ts';
-
-interface RecordedRequest {
-  method: string;
-  path: string;
-  query: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
 
 interface Reply {
   status: number;
   body: string;
 }
 
-/** A loopback server that records every request and answers from a script. */
-async function startScripted(): Promise<{
-  url: string;
-  requests: RecordedRequest[];
-  script: (reply: (request: RecordedRequest) => Reply) => void;
-  close: () => Promise<void>;
-}> {
-  const requests: RecordedRequest[] = [];
-  let reply: (request: RecordedRequest) => Reply = () => ({ status: 204, body: '' });
-  const server: Server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const url = req.url ?? '';
-      const mark = url.indexOf('?');
-      const request: RecordedRequest = {
-        method: req.method ?? '',
-        path: mark < 0 ? url : url.slice(0, mark),
-        query: mark < 0 ? '' : url.slice(mark + 1),
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      requests.push(request);
-      const { status, body } = reply(request);
-      res.writeHead(status, body === '' ? {} : { 'content-type': 'application/json' });
-      res.end(body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    script: (next) => {
-      reply = next;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+/** Answers every request with the reply `reply` gives for it, as JSON when it has a body. */
+function replying(reply: (request: Received) => Reply): Script {
+  return (request, response) => {
+    const { status, body } = reply(request);
+    response.writeHead(status, body === '' ? {} : { 'content-type': 'application/json' });
+    response.end(body);
   };
 }
 
@@ -73,7 +30,7 @@ const ride = {
 };
 
 /** Answers for the operations whose answer is read; the others get an empty 204. */
-function cannedAnswer(request: RecordedRequest): Reply {
+function cannedAnswer(request: Received): Reply {
   const json = (value: unknown): Reply => ({ status: 200, body: JSON.stringify(value) });
   const path = request.path.slice(base.length);
   if (path === '/rides/mine') return json({ active: ride, recent: [], upcoming: [] });
@@ -121,35 +78,22 @@ function clientWith(baseUrl: string, headers: Readonly<Record<string, string>>):
   });
 }
 
-/** A JSON POST outside the rider API, such as the stand-in's own set-up routes. */
-async function postJson<T>(url: string, body: unknown): Promise<{ data: T }> {
-  const answer = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
-  });
-  if (!answer.ok) throw new Error(`POST ${url}: ${answer.status}`);
-  const text = await answer.text();
-  return { data: (text === '' ? undefined : JSON.parse(text)) as T };
-}
-
-let server: Awaited<ReturnType<typeof startScripted>>;
+let server: Loopback;
 let api: RiderApi;
 
 beforeAll(async () => {
-  server = await startScripted();
-  api = new RiderApi(clientWith(server.url + base, { Authorization: 'Bearer t0k' }));
+  server = await listen(replying(cannedAnswer));
+  api = new RiderApi(clientWith(server.base + base, { Authorization: 'Bearer t0k' }));
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
-  server.script(cannedAnswer);
+  server.received.length = 0;
+  server.script = replying(cannedAnswer);
 });
 
-function onlyRequest(): RecordedRequest {
-  expect(server.requests).toHaveLength(1);
-  return server.requests[0] as RecordedRequest;
+function onlyRequest(): Received {
+  expect(server.received).toHaveLength(1);
+  return server.received[0] as Received;
 }
 
 describe('requests on the wire', () => {
@@ -300,7 +244,7 @@ describe('requests on the wire', () => {
   it.each(['..', '.', ''])('refuses the id %j without sending anything', async (id) => {
     await expect(api.cancel(id)).rejects.toThrow(TypeError);
     await expect(api.accept('r1', id)).rejects.toThrow(TypeError);
-    expect(server.requests).toHaveLength(0);
+    expect(server.received).toHaveLength(0);
   });
 
   it.each([
@@ -317,7 +261,7 @@ describe('requests on the wire', () => {
 
 describe('answers', () => {
   it('keeps only the open offers, in the service’s order', async () => {
-    server.script(() => ({
+    server.script = replying(() => ({
       status: 200,
       body: JSON.stringify([
         { id: 'b1', proposedPrice: 1200, currency: 'XOF', eta: 3, status: 'OPEN' },
@@ -380,15 +324,18 @@ describe('answers', () => {
     ],
     ['a share answer with an empty body', (a) => a.share('r1'), { status: 200, body: '' }],
   ])('%s fails with a TypeError', async (_name, call, reply) => {
-    server.script(() => reply);
+    server.script = replying(() => reply);
     await expect(call(api)).rejects.toThrow(TypeError);
   });
 
   it('passes an error status on as the HTTP layer’s failure', async () => {
-    server.script(() => ({ status: 403, body: '{"code":"OPERATOR_CLOSED","message":"Closed"}' }));
+    server.script = replying(() => ({
+      status: 403,
+      body: '{"code":"OPERATOR_CLOSED","message":"Closed"}',
+    }));
     const error: unknown = await api.mine().catch((e: unknown) => e);
     expect(error instanceof HttpFailure && error.answer?.status).toBe(403);
-    expect(server.requests).toHaveLength(1);
+    expect(server.received).toHaveLength(1);
   });
 });
 
@@ -396,17 +343,9 @@ describe('answers', () => {
 
 describe('against the stand-in', () => {
   let standIn: StandIn;
-  let riders = 0;
 
   beforeAll(async () => {
-    standIn = await startStandIn({
-      port: 0,
-      db: ':memory:',
-      simulator: 'manual',
-      appDir: null,
-      devRoutes: true,
-      recordRequests: true,
-    });
+    standIn = await freshStandIn({ recordRequests: true });
   });
   afterAll(() => standIn.close());
   beforeEach(() => {
@@ -415,25 +354,22 @@ describe('against the stand-in', () => {
 
   /** A verified rider of the Dakar operator, signed in; its API and the stand-in's dev routes. */
   async function signedInRider(): Promise<RiderApi> {
-    riders += 1;
-    const email = `contract.${riders}@example.com`;
-    const password = 'correct horse 42';
-    await postJson(`${standIn.url}/dev/riders`, { email, password, operator: 'teranga-taxi' });
-    const login = await postJson<{ accessToken: string }>(`${standIn.url}/api/v1/core/auth/login`, {
-      email,
-      password,
-    });
+    const rider = await riderOf(standIn, { operator: 'teranga-taxi' });
     standIn.requests.length = 0;
     return new RiderApi(
       clientWith(standIn.url + base, {
-        Authorization: `Bearer ${login.data.accessToken}`,
+        Authorization: `Bearer ${rider.accessToken}`,
         'x-zuno-operator': 'teranga-taxi',
       }),
     );
   }
 
-  const devPost = <T>(path: string, body: unknown) =>
-    postJson<T>(`${standIn.url}/dev${path}`, body);
+  /** A POST to the stand-in's own set-up routes; its answer's body. */
+  async function devPost<T>(path: string, body: unknown): Promise<T> {
+    const answer = await dev<T>(standIn, 'POST', path, body);
+    if (answer.status >= 300) throw new Error(`POST /dev${path}: ${answer.status} ${answer.text}`);
+    return answer.body;
+  }
 
   /** The last request the stand-in received, as [method, path, query, body]. */
   function lastRequest(): [string, string, string, string] {
@@ -526,11 +462,11 @@ describe('against the stand-in', () => {
     ]);
 
     standIn.requests.length = 0;
-    await rider.accept(rideId, first.data.id);
+    await rider.accept(rideId, first.id);
     const request = standIn.requests[0];
     expect([request?.method, request?.path, request?.body]).toEqual([
       'POST',
-      `${base}/rides/${rideId}/bids/${first.data.id}/accept`,
+      `${base}/rides/${rideId}/bids/${first.id}/accept`,
       '',
     ]);
     expect(request?.headers['content-type']).toBeUndefined();

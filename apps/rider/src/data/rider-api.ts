@@ -1,5 +1,6 @@
 import type { HttpClient } from '@zuno/mobile-core/http-client';
 import { provider } from '@zuno/mobile-core/registry';
+import { apiClientProvider } from '../state.ts';
 import {
   Bid,
   Board,
@@ -14,7 +15,6 @@ import {
   jsonArray,
   jsonObject,
 } from './models.ts';
-import { apiClientProvider } from '../state.ts';
 
 /**
  * A path segment for an id that came from outside. It is percent-encoded, and the dot segments

@@ -6,9 +6,9 @@ import { act, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Board, Operator } from '../data/models.ts';
-import { type RiderApi, riderApiProvider } from '../data/rider-api.ts';
+import { riderApiProvider, type RiderApi } from '../data/rider-api.ts';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
-import { RideController, type RiderApiLike, rideProvider } from '../ride-controller.ts';
+import { RideController, rideProvider, type RiderApiLike } from '../ride-controller.ts';
 import type { LocationService } from '../services/location-service.ts';
 import {
   AppController,
@@ -171,7 +171,7 @@ async function showWorld(view: () => ReactNode): Promise<World> {
 
 /** The page on top: Ionic keeps the pages below it in the DOM. */
 function top(shown: Shown): Element {
-  const pages = shown.container.querySelectorAll('.ion-page:not(.ion-page-hidden)');
+  const pages = shown.container.querySelectorAll('.ui-screen-top');
   const page = pages[pages.length - 1];
   if (!page) throw new Error('no page is shown');
   return page;
@@ -216,7 +216,7 @@ async function tap(shown: Shown, key: string): Promise<void> {
 }
 
 async function goBack(shown: Shown): Promise<void> {
-  const back = top(shown).querySelector('ion-back-button');
+  const back = top(shown).querySelector('[data-testid="back"]');
   if (!back) throw new Error('no back button');
   await act(() => userEvent.click(back));
   await settle();

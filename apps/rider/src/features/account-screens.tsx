@@ -16,15 +16,15 @@ import { provider, useProvider, useRegistry, type Registry } from '@zuno/mobile-
 import type { SessionStorage } from '@zuno/mobile-core/session';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Operator } from '../data/models.ts';
+import { riderApiProvider } from '../data/rider-api.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { BackArrow, useNavigation, useStillShown, type Navigation } from '../navigation.tsx';
+import { rideProvider } from '../ride-controller.ts';
 import { accountProvider, appProvider, sessionProvider } from '../state.ts';
 import { failureText } from './common.ts';
 import { useCurrent, useTextField } from './form-hooks.ts';
 import './forms.css';
 import './account-screens.css';
-import { rideProvider } from '../ride-controller.ts';
-import { riderApiProvider } from '../data/rider-api.ts';
 
 function ButtonContent(props: { isBusy: boolean; label: string }): ReactNode {
   return props.isBusy ? <IonSpinner name="circular" aria-label={props.label} /> : props.label;

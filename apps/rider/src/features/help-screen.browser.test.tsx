@@ -91,7 +91,7 @@ describe('HelpScreen', () => {
   it('goes back to the screen below with its back arrow', async () => {
     const shown = await openHelp('en');
     const back = await until(
-      () => shown.container.querySelector('ion-back-button'),
+      () => shown.container.querySelector('[data-testid="back"]'),
       'the back arrow',
     );
     await act(() => userEvent.click(back));

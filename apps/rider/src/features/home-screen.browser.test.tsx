@@ -6,25 +6,25 @@ import { MemoryKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Bid, Board, Operator, Ride } from '../data/models.ts';
-import { type RiderApi, riderApiProvider } from '../data/rider-api.ts';
+import { riderApiProvider, type RiderApi } from '../data/rider-api.ts';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
-import { RideController, type Timer, rideProvider } from '../ride-controller.ts';
-import { type ExternalLinks, linksProvider } from '../services/external-links.ts';
+import { RideController, rideProvider, type Timer } from '../ride-controller.ts';
+import { linksProvider, type ExternalLinks } from '../services/external-links.ts';
 import {
   type LifecycleEvent,
   type LifecycleSource,
   lifecycleProvider,
 } from '../services/lifecycle.ts';
 import type { LocationService } from '../services/location-service.ts';
-import { type RideNotifier, notifierProvider } from '../services/notifier.ts';
+import { notifierProvider, type RideNotifier } from '../services/notifier.ts';
 import { AppController, appProvider, pushProvider, sessionProvider } from '../state.ts';
-import { userEvent } from 'vitest/browser';
-import { tapGraceProvider } from '../tap-guard.ts';
+import { page, userEvent } from 'vitest/browser';
+import { stackClockProvider } from '../navigation.tsx';
 import { HeldGrace, settle, show, type Shown, quiet, until } from '../test-support.tsx';
 // The app's own look, so that what a rider sees (fills, shadows, what stays in sight) is measured.
 import '@zuno/mobile-core/theme.css';
 import '../theme-colors.css';
-import { Announcer, HomeScreen, type AnnouncedRides } from './home-screen.tsx';
+import { HomeScreen } from './home-screen.tsx';
 
 const en = lookupAppLocalizations('en');
 const fr = lookupAppLocalizations('fr');
@@ -240,9 +240,6 @@ interface Home {
 let current: Shown | null = null;
 
 afterEach(async () => {
-  // Dismissed before the screen goes (they stand inside the app), since the next message waits
-  // for the one shown to go.
-  for (const toast of document.querySelectorAll('ion-toast')) await toast.dismiss();
   await current?.unmount();
   current = null;
 });
@@ -285,7 +282,7 @@ async function showHome(
       overrideWith(pushProvider, () => push as unknown as PushRegistration),
       overrideWith(lifecycleProvider, () => lifecycle),
       overrideWith(linksProvider, () => links),
-      ...(options.grace ? [overrideWith(tapGraceProvider, () => options.grace!)] : []),
+      ...(options.grace ? [overrideWith(stackClockProvider, () => options.grace!.now)] : []),
     ],
     locale: options.locale ?? 'en',
   });
@@ -319,8 +316,48 @@ function texts(shown: Shown, selector: string): string[] {
   return [...shown.container.querySelectorAll(selector)].map((node) => node.textContent ?? '');
 }
 
+/** The error notices the screen shows (announced at once). */
 function notices(shown: Shown): string[] {
-  return texts(shown, '.zuno-notice-error');
+  return texts(shown, '[role="alert"]');
+}
+
+/** The screen's scrolling body, under its title bar. */
+function body(shown: Shown): HTMLElement {
+  return shown.container.querySelector<HTMLElement>('main')!;
+}
+
+/** The text field of a form field, whichever element its key marks. */
+function field(shown: Shown, key: string): HTMLInputElement | null {
+  const marked = shown.container.querySelector(`[data-testid="${key}"]`);
+  if (!marked) return null;
+  return marked instanceof HTMLInputElement ? marked : marked.querySelector('input');
+}
+
+/** A finger's pull down the screen's body from its top, far enough to refresh. */
+async function pullDown(shown: Shown, distance = 300): Promise<void> {
+  const target = body(shown).lastElementChild ?? body(shown);
+  const at = (y: number): Touch =>
+    new Touch({ identifier: 1, target, clientX: 100, clientY: 100 + y });
+  const send = (type: string, touch: Touch, isHeld: boolean): void => {
+    target.dispatchEvent(
+      new TouchEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        touches: isHeld ? [touch] : [],
+        changedTouches: [touch],
+      }),
+    );
+  };
+  await act(async () => {
+    send('touchstart', at(0), true);
+    for (let y = 10; y <= distance; y += 10) send('touchmove', at(y), true);
+    send('touchend', at(distance), false);
+  });
+}
+
+/** The ring that turns while a pull's refresh runs. */
+function refreshing(shown: Shown): Element | null {
+  return page.elementLocator(body(shown)).getByRole('progressbar', { name: en.appTitle }).query();
 }
 
 // ---- tests -----------------------------------------------------------------------------------
@@ -330,14 +367,26 @@ describe('what the home screen shows', () => {
     let answerBoard!: (value: Board) => void;
     const pending = new Promise<Board>((resolve) => (answerBoard = resolve));
     const home = await showHome([pending, Board.empty], { waitForLoad: false });
-    const content = await until(() => query(home.shown, 'ion-content'), 'the content');
-    expect(query(home.shown, '[data-testid="home-loading"]')).not.toBeNull();
-    expect(content.querySelector('ion-refresher')).toBeNull();
-    expect(content.textContent).toBe('');
+    const loading = await until(
+      () => query(home.shown, 'main [data-testid="home-loading"]'),
+      'the indicator',
+    );
+    expect(
+      page.elementLocator(loading).getByRole('progressbar', { name: en.appTitle }).query(),
+    ).not.toBeNull();
+    expect(body(home.shown).textContent).toBe('');
+    // No pull-to-refresh yet: a pull asks for nothing.
+    await pullDown(home.shown);
+    await settle();
+    expect(home.api.count('mine')).toBe(1);
 
     await act(async () => answerBoard(Board.empty));
-    await until(() => query(home.shown, 'ion-refresher'), 'the list');
+    await until(() => !home.controller.loading, 'the first load');
+    await until(() => query(home.shown, '[data-testid="order-form"]'), 'the order form');
     expect(query(home.shown, '[data-testid="home-loading"]')).toBeNull();
+    await pullDown(home.shown);
+    await settle();
+    expect(home.api.count('mine')).toBe(2);
   });
 
   it('shows only the no-connection notice when offline with a failure kept', async () => {
@@ -356,11 +405,16 @@ describe('what the home screen shows', () => {
     async (_name, failure, notice) => {
       const home = await showHome([failure, board(ride('r1', 'ARRIVED'))]);
       expect(home.controller.loading).toBe(false);
-      await until(() => query(home.shown, 'ion-refresher'), 'the pull-to-refresh');
+      await until(() => notices(home.shown).length > 0, 'the notice');
       expect(notices(home.shown)).toEqual([notice]);
-      expect(query(home.shown, '.home-list [data-testid="home-loading"]')).not.toBeNull();
+      const waiting = query(home.shown, 'main [data-testid="home-loading"]')!;
+      expect(waiting.compareDocumentPosition(query(home.shown, '[role="alert"]')!)).toBe(
+        Node.DOCUMENT_POSITION_PRECEDING,
+      );
       await settle();
-      expect(query(home.shown, '[data-testid="order-form"], .home-form-loading')).toBeNull();
+      expect(
+        query(home.shown, '[data-testid="order-form"], [data-testid="order-form-loading"]'),
+      ).toBeNull();
 
       await home.timer.tick();
       await until(() => query(home.shown, '[data-testid="ride-status"]'), 'the ride');
@@ -414,9 +468,22 @@ describe('what the home screen shows', () => {
         [ride('c', 'SEARCHING', { scheduledAt: '2030-01-02T10:00:00Z' })],
       ),
     ]);
-    expect(texts(home.shown, '.home-heading')).toEqual([en.scheduledRides, en.myRecentRides]);
-    expect(texts(home.shown, '[data-testid="recent-ride"] h3')).toEqual(['To a', 'To b']);
-    expect(home.shown.container.querySelectorAll('[data-testid="upcoming-ride"]')).toHaveLength(1);
+    const heading = (key: string): string | null =>
+      page
+        .elementLocator(query(home.shown, `[data-testid="${key}"]`)!)
+        .getByRole('heading', { level: 2 })
+        .element().textContent;
+    expect([heading('scheduled-rides'), heading('recent-rides')]).toEqual([
+      en.scheduledRides,
+      en.myRecentRides,
+    ]);
+    expect(texts(home.shown, '[data-testid="recent-ride-place"]')).toEqual(['To a', 'To b']);
+    const scheduled = query(home.shown, '[data-testid="scheduled-rides"]')!;
+    expect(scheduled.querySelectorAll('[data-testid="upcoming-ride"]')).toHaveLength(1);
+    // Scheduled first, then recent.
+    expect(
+      scheduled.compareDocumentPosition(query(home.shown, '[data-testid="recent-rides"]')!),
+    ).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
   });
 
   it('draws each ride card on one surface: its row on the card’s fill, no shadow', async () => {
@@ -427,20 +494,21 @@ describe('what the home screen shows', () => {
         [ride('c', 'SEARCHING', { scheduledAt: '2030-01-02T10:00:00Z' })],
       ),
     ]);
-    const page = getComputedStyle(query(home.shown, 'ion-content')!).backgroundColor;
+    const clear = 'rgba(0, 0, 0, 0)';
     for (const key of ['recent-ride', 'upcoming-ride']) {
       const card = await until(
         () => query(home.shown, `[data-testid="${key}"]`) as HTMLElement | null,
         key,
       );
-      const row = await until(
-        () => card.querySelector('ion-item')?.shadowRoot?.querySelector('.item-native'),
-        `the row of ${key}`,
-      );
       const style = getComputedStyle(card);
       expect(style.boxShadow, key).toBe('none');
-      expect(style.backgroundColor, key).not.toBe(page);
-      expect(getComputedStyle(row).backgroundColor, key).toBe('rgba(0, 0, 0, 0)');
+      expect(style.backgroundColor, key).not.toBe(clear);
+      // Nothing inside but its buttons draws a fill of its own over the card's.
+      const filled = [...card.querySelectorAll('*')]
+        .filter((inner) => !inner.closest('button, [data-testid="pay-online"]'))
+        .filter((inner) => getComputedStyle(inner).backgroundColor !== clear)
+        .map((inner) => inner.className || inner.tagName);
+      expect(filled, key).toEqual([]);
     }
   });
 
@@ -460,8 +528,7 @@ describe('what the home screen shows', () => {
     expect(notices(home.shown)).toEqual([en.noConnection]);
     // A short screen, so that the ride's actions lie below the fold.
     Object.assign(home.shown.container.style, { position: 'relative', height: '480px' });
-    const content = query(home.shown, 'ion-content') as HTMLIonContentElement;
-    const scroller = await content.getScrollElement();
+    const scroller = body(home.shown);
     await until(() => scroller.scrollHeight > scroller.clientHeight + 200, 'a view below the fold');
 
     await act(async () => {
@@ -475,10 +542,12 @@ describe('what the home screen shows', () => {
       return hit !== null && element.contains(hit);
     };
     expect(scroller.scrollTop).toBeGreaterThan(200);
+    // A view just changed takes no pointer for the tap grace.
+    await until(() => !document.querySelector('[data-settling]'), 'the grace to end');
     expect(inSight('[data-testid="cancel-ride"]')).toBe(true);
     expect(inSight('[data-testid="ride-status"]')).toBe(true);
-    expect(inSight('.zuno-notice-error')).toBe(true);
-    const header = query(home.shown, 'ion-header')!.getBoundingClientRect();
+    expect(inSight('[role="alert"]')).toBe(true);
+    const header = query(home.shown, 'header')!.getBoundingClientRect();
     const status = query(home.shown, '[data-testid="ride-status"]')!.getBoundingClientRect();
     expect(status.top).toBeGreaterThanOrEqual(header.bottom);
   });
@@ -524,7 +593,10 @@ describe('what the home screen shows', () => {
       ]),
     ]);
     const cards = [...home.shown.container.querySelectorAll('[data-testid="recent-ride"]')];
-    expect(cards.map((card) => card.querySelector('.pay-online') !== null)).toEqual([true, false]);
+    expect(cards.map((card) => card.querySelector('[data-testid="pay-online"]') !== null)).toEqual([
+      true,
+      false,
+    ]);
   });
 
   it.each([
@@ -543,12 +615,11 @@ describe('what the home screen shows', () => {
         opens,
       });
       const pay = await until(
-        () => query(home.shown, '.pay-online') as HTMLElement | null,
+        () => query(home.shown, '[data-testid="pay-online"]') as HTMLElement | null,
         'the pay button',
       );
       await act(async () => pay.click());
-      const toast = await until(() => document.querySelector('ion-toast'), 'the bottom message');
-      expect(toast.message).toBe('Could not open the payment page.');
+      await expect.element(page.getByText('Could not open the payment page.')).toBeVisible();
       expect(home.links.opened).toEqual(opened);
     },
   );
@@ -557,20 +628,23 @@ describe('what the home screen shows', () => {
     const home = await showHome([
       board(null, [ride('a', 'COMPLETED', { paymentUrl: 'https://pay.example/a' })]),
     ]);
-    await act(async () => (query(home.shown, '.pay-online') as HTMLElement).click());
+    await act(async () => (query(home.shown, '[data-testid="pay-online"]') as HTMLElement).click());
     await settle();
     expect(home.links.opened).toEqual(['https://pay.example/a']);
-    expect(document.querySelector('ion-toast')).toBeNull();
+    expect(page.getByText(en.paymentPageFailed).query()).toBeNull();
   });
 
   it('labels the title bar actions in the current language', async () => {
     const home = await showHome([Board.empty], { locale: 'fr' });
-    expect(query(home.shown, 'ion-title')?.textContent).toBe('Zuno');
-    // Ionic hands the label on to the native button inside.
-    const labels = [...home.shown.container.querySelectorAll('ion-header ion-button')].map(
-      (button) => button.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
-    );
-    expect(labels).toEqual([fr.help, fr.language, fr.signOutLabel]);
+    const bar = page.elementLocator(query(home.shown, 'header')!);
+    expect(bar.getByRole('heading', { level: 1 }).element().textContent).toBe('Zuno');
+    // In the order they stand in, start to end.
+    const names = bar
+      .getByRole('button')
+      .elements()
+      .sort((a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left)
+      .map((button) => button.getAttribute('aria-label') ?? button.getAttribute('title'));
+    expect(names).toEqual([fr.help, fr.language, fr.signOutLabel]);
   });
 
   it('opens the help page from the title bar', async () => {
@@ -581,26 +655,28 @@ describe('what the home screen shows', () => {
 });
 
 describe('refreshing', () => {
-  it('pull-to-refresh reads the board once and completes when the read ends', async () => {
+  it('pull-to-refresh reads the board once, turning until the read ends', async () => {
     const home = await showHome([Board.empty]);
     let release!: (value: Board) => void;
     home.api.boards = [new Promise<Board>((resolve) => (release = resolve)), Board.empty];
-    let completed = 0;
-    const refresher = (await until(
-      () => query(home.shown, 'ion-refresher'),
-      'the pull-to-refresh',
-    )) as HTMLElement;
-    await act(async () => {
-      refresher.dispatchEvent(
-        new CustomEvent('ionRefresh', { detail: { complete: () => (completed += 1) } }),
-      );
-    });
+    expect(refreshing(home.shown)).toBeNull();
+    await pullDown(home.shown);
     await settle();
     expect(home.api.count('mine')).toBe(2);
-    expect(completed).toBe(0);
-    await act(async () => release(Board.empty));
+    expect(refreshing(home.shown)).not.toBeNull();
+    // A second pull while it turns asks for nothing more.
+    await pullDown(home.shown);
     await settle();
-    expect(completed).toBe(1);
+    expect(home.api.count('mine')).toBe(2);
+    await act(async () => release(Board.empty));
+    await until(() => refreshing(home.shown) === null, 'the ring to stop');
+  });
+
+  it('a short pull reads nothing', async () => {
+    const home = await showHome([Board.empty]);
+    await pullDown(home.shown, 100);
+    await settle();
+    expect(home.api.count('mine')).toBe(1);
   });
 
   it.each([
@@ -700,12 +776,15 @@ describe('start-up and lifecycle', () => {
 describe('signing out', () => {
   it('stops the notifier without waiting, waits for the push token to go, then signs out', async () => {
     const home = await showHome([board(ride('r1', 'SEARCHING'))]);
-    const signOut = query(home.shown, '[data-testid="sign-out"]') as HTMLIonButtonElement;
-    await act(async () => signOut.click());
+    const signOut = page.getByRole('button', { name: en.signOutLabel });
+    await userEvent.click(signOut);
+    // The progress shows at once, on the button that keeps the focus; a second tap does nothing.
+    await expect.element(signOut).toHaveAttribute('aria-busy', 'true');
+    expect(document.activeElement).toBe(signOut.element());
+    await userEvent.click(signOut, { force: true });
     await settle();
     expect(home.log).toEqual(['stop', 'forget']);
     expect(home.app.signedIn).toBe(true);
-    expect(signOut.disabled).toBe(true);
     // A change during the withdrawal starts no notification again.
     home.api.boards = [board(ride('r1', 'ARRIVED'))];
     await home.timer.tick();
@@ -718,193 +797,23 @@ describe('signing out', () => {
   });
 });
 
-// ---- the announcement step, as a table ---------------------------------------------------------
-
-interface Step {
-  active?: Ride | null;
-  offers?: number;
-  ended?: Ride | null;
-  cancelledByMe?: string;
-}
-
-function state(step: Step): AnnouncedRides {
-  return {
-    board: board(step.active ?? null),
-    bids: Array.from({ length: step.offers ?? 0 }, (_, index) => bid(`b${index}`)),
-    ended: step.ended ?? null,
-    cancelledByMe: (id) => id === step.cancelledByMe,
-  };
-}
-
-const r1 = (status: string) => ride('r1', status);
-
-describe('Announcer', () => {
-  it.each<[string, Step[], NotifierCall[]]>([
-    [
-      'first state with a ride already active: follow, no alert',
-      [{ active: r1('IN_PROGRESS') }],
-      [['follow', 'Zuno', 'You are on your way']],
-    ],
-    [
-      'SEARCHING → ARRIVED alerts "Your driver is here"',
-      [{ active: r1('SEARCHING') }, { active: r1('ARRIVED') }],
-      [
-        ['follow', 'Zuno', 'Looking for a driver…'],
-        ['follow', 'Zuno', 'Your driver is here'],
-        ['alert', 'Zuno', 'Your driver is here', 'r1'],
-      ],
-    ],
-    [
-      'offers 2 → 3 alert, 3 → 2 nothing, back to 3 alerts again',
-      [
-        { active: r1('BIDDING'), offers: 2 },
-        { active: r1('BIDDING'), offers: 3 },
-        { active: r1('BIDDING'), offers: 2 },
-        { active: r1('BIDDING'), offers: 3 },
-      ],
-      [
-        ['follow', 'Zuno', 'Waiting for drivers’ offers…'],
-        ['follow', 'Zuno', 'Waiting for drivers’ offers…'],
-        ['alert', 'Zuno', 'New driver offer', 'r1'],
-        ['follow', 'Zuno', 'Waiting for drivers’ offers…'],
-        ['follow', 'Zuno', 'Waiting for drivers’ offers…'],
-        ['alert', 'Zuno', 'New driver offer', 'r1'],
-      ],
-    ],
-    [
-      'an unchanged signature does nothing',
-      [{ active: r1('ARRIVED') }, { active: r1('ARRIVED') }],
-      [['follow', 'Zuno', 'Your driver is here']],
-    ],
-    [
-      'another ride in place of the followed one: follow without alert',
-      [{ active: r1('ARRIVED') }, { active: ride('r2', 'SEARCHING') }],
-      [
-        ['follow', 'Zuno', 'Your driver is here'],
-        ['follow', 'Zuno', 'Looking for a driver…'],
-      ],
-    ],
-    [
-      'an unknown status reads as on the way',
-      [{ active: r1('DRIVER_ASSIGNED') }],
-      [['follow', 'Zuno', 'Your driver is on the way']],
-    ],
-    [
-      'completed ended ride alerts "You have arrived"',
-      [{ active: r1('IN_PROGRESS') }, { ended: r1('COMPLETED') }],
-      [
-        ['follow', 'Zuno', 'You are on your way'],
-        ['stop'],
-        ['alert', 'Zuno', 'You have arrived', 'r1'],
-      ],
-    ],
-    [
-      'an ended ride cancelled by the service alerts the cancellation',
-      [
-        { active: r1('SEARCHING') },
-        { ended: ride('r1', 'CANCELLED', { cancelReason: 'NO_DRIVER_FOUND' }) },
-      ],
-      [
-        ['follow', 'Zuno', 'Looking for a driver…'],
-        ['stop'],
-        ['alert', 'Zuno', 'The ride was cancelled.', 'r1'],
-      ],
-    ],
-    [
-      'a ride cancelled by the rider stops without an alert',
-      [{ active: r1('SEARCHING') }, { ended: r1('CANCELLED'), cancelledByMe: 'r1' }],
-      [['follow', 'Zuno', 'Looking for a driver…'], ['stop']],
-    ],
-    [
-      'a ride that leaves without being found stops without an alert',
-      [{ active: r1('ARRIVED') }, {}],
-      [['follow', 'Zuno', 'Your driver is here'], ['stop']],
-    ],
-    [
-      'an older ended ride is not announced for the ride that left',
-      [{ active: r1('ARRIVED') }, { ended: ride('r0', 'COMPLETED') }],
-      [['follow', 'Zuno', 'Your driver is here'], ['stop']],
-    ],
-    ['no active ride and none followed: nothing', [{}, { ended: r1('COMPLETED') }], []],
-    [
-      'a stop is announced once, not at every later state without a ride',
-      [{ active: r1('ARRIVED') }, {}, { ended: r1('COMPLETED') }],
-      [['follow', 'Zuno', 'Your driver is here'], ['stop']],
-    ],
-  ])('%s', (_name, steps, expected) => {
-    const notifier = new FakeNotifier();
-    const announcer = new Announcer(notifier, () => en);
-    for (const step of steps) announcer.announce(state(step));
-    expect(notifier.calls).toEqual(expected);
-  });
-
-  it('tells rides apart whose id and status would read alike joined by ":"', () => {
-    const notifier = new FakeNotifier();
-    const announcer = new Announcer(notifier, () => en);
-    announcer.announce(state({ active: ride('a:b', 'BIDDING'), offers: 1 }));
-    announcer.announce(state({ active: ride('a', 'b:BIDDING'), offers: 1 }));
-    announcer.announce(state({ active: ride('a', 'b:BIDDING'), offers: 2 }));
-    expect(notifier.calls).toEqual([
-      ['follow', 'Zuno', en.statusBidding],
-      ['follow', 'Zuno', en.statusOnTheWay],
-      ['follow', 'Zuno', en.statusOnTheWay],
-      ['alert', 'Zuno', en.newDriverOffer, 'a'],
-    ]);
-  });
-
-  it('speaks the language current at each announcement', () => {
-    const notifier = new FakeNotifier();
-    let l10n = en;
-    const announcer = new Announcer(notifier, () => l10n);
-    announcer.announce(state({ active: r1('SEARCHING') }));
-    l10n = fr;
-    announcer.announce(state({ active: r1('ARRIVED') }));
-    expect(notifier.alerts).toEqual([fr.statusArrived]);
-  });
-
-  it('on the screen, announces the first poll that finds an active ride without an alert', async () => {
-    const home = await showHome([board(r1('ARRIVED'))]);
-    expect(home.notifier.calls).toEqual([['follow', 'Zuno', 'Your driver is here']]);
-    home.api.boards = [board(r1('IN_PROGRESS'))];
-    await home.timer.tick();
-    expect(home.notifier.alerts).toEqual(['You are on your way']);
-  });
-});
-
 describe('the operator join view', () => {
   const accra = new Operator('acc', 'Zuno Accra', 'Ghana', 'Accra');
   const lome = new Operator('lom', 'Zuno Lomé', 'Togo', 'Lomé');
   const closed = new ApiFailure(403, 'OPERATOR_CLOSED', 'This operator is closed.');
 
   async function typePhone(home: Home, text: string): Promise<void> {
-    const field = await until(
-      () => query(home.shown, '[data-testid="phone"] input') as HTMLInputElement | null,
-      'the phone field',
-    );
+    const phone = await until(() => field(home.shown, 'phone'), 'the phone field');
     await act(async () => {
-      field.value = text;
-      field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+      phone.value = text;
+      phone.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
     });
   }
 
-  const phoneTyped = (home: Home): string | undefined =>
-    (query(home.shown, '[data-testid="phone"] input') as HTMLInputElement | null)?.value;
+  const phoneTyped = (home: Home): string | undefined => field(home.shown, 'phone')?.value;
 
   it.each([
-    [
-      'pull-to-refresh',
-      async (home: Home) => {
-        const refresher = (await until(
-          () => query(home.shown, 'ion-refresher'),
-          'the pull-to-refresh',
-        )) as HTMLElement;
-        await act(async () => {
-          refresher.dispatchEvent(
-            new CustomEvent('ionRefresh', { detail: { complete: () => {} } }),
-          );
-        });
-      },
-    ],
+    ['pull-to-refresh', (home: Home) => pullDown(home.shown)],
     ['a return to the foreground', (home: Home) => home.lifecycle.emit('resume')],
   ])(
     'when the joined operator closes, says why, keeps the phone typed at joining and loads the list again on %s',
@@ -925,7 +834,7 @@ describe('the operator join view', () => {
       // The operator closes: the next poll is refused.
       await home.timer.tick();
       await until(() => query(home.shown, '[data-testid="operator-lom"]'), 'the join view again');
-      const information = (): string[] => texts(home.shown, '.zuno-notice:not(.zuno-notice-error)');
+      const information = (): string[] => texts(home.shown, '[role="status"]');
       expect(information()).toEqual([en.operatorUnavailable]);
       expect(query(home.shown, '[data-testid="operator-acc"]')).toBeNull();
       expect(phoneTyped(home)).toBe('+233 24 123 4567');
@@ -946,11 +855,8 @@ describe('the operator join view', () => {
     const shownAgain = async (): Promise<string | undefined> => {
       await current?.unmount();
       current = await show(() => <HomeScreen />, { registry });
-      const field = await until(
-        () => current?.container.querySelector<HTMLInputElement>('[data-testid="phone"] input'),
-        'the join view again',
-      );
-      return field.value;
+      const phone = await until(() => current && field(current, 'phone'), 'the join view again');
+      return phone.value;
     };
     expect(await shownAgain()).toBe('+233 24 123 4567');
     await home.session.clearSession();
@@ -962,28 +868,13 @@ describe('the operator join view', () => {
     const accra = new Operator('acc', 'Zuno Accra', 'Ghana', 'Accra');
     const home = await showHome([noOperator], { operators: [ApiFailure.offline, [accra]] });
     await until(() => notices(home.shown).includes(en.noConnection), 'the failed list');
-    const phone = await until(
-      () => query(home.shown, '[data-testid="phone"] input') as HTMLInputElement | null,
-      'the phone field',
-    );
-    await act(async () => {
-      phone.value = '+233 24 123 4567';
-      phone.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
-    });
+    await typePhone(home, '+233 24 123 4567');
 
-    const refresher = (await until(
-      () => query(home.shown, 'ion-refresher'),
-      'the pull-to-refresh',
-    )) as HTMLElement;
-    await act(async () => {
-      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
-    });
+    await pullDown(home.shown);
     await until(() => query(home.shown, '[data-testid="operator-acc"]'), 'the operator list');
     expect(home.api.count('operators')).toBe(2);
     expect(notices(home.shown)).toEqual([]);
-    expect((query(home.shown, '[data-testid="phone"] input') as HTMLInputElement).value).toBe(
-      '+233 24 123 4567',
-    );
+    expect(phoneTyped(home)).toBe('+233 24 123 4567');
   });
 });
 
@@ -997,15 +888,26 @@ describe('the second tap of a double tap', () => {
   const tapOn = async (home: Home, key: string): Promise<void> => {
     await userEvent.click(await until(() => testId(home, key), key));
   };
+  // The switch's checkbox, or the control that stands for it: either says whether it is on.
   const isOn = (home: Home, key: string): boolean =>
     (testId(home, key) as HTMLInputElement | null)?.checked === true;
   /** A switch's row, where a finger toggles it. */
   const switchRow = (home: Home, key: string): HTMLElement | null =>
     testId(home, key)?.closest('label') ?? null;
-  const dialogButton = (label: string): HTMLElement | undefined =>
-    [...document.querySelectorAll<HTMLElement>('ion-alert .alert-button')].find(
-      (button) => button.textContent?.trim() === label,
+  const question = (): Element | null => page.getByRole('alertdialog').query();
+  const dialogButton = (label: string): HTMLElement | null =>
+    (page.getByRole('alertdialog').getByRole('button', { name: label, exact: true }).query() ??
+      null) as HTMLElement | null;
+  /** Until the question has come in: no opening animation runs any more, and it has said so. */
+  const settled = async (): Promise<void> => {
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
     );
+    await settle();
+  };
   /** The service answers the action, and the test counts it. */
   const answersAction = (home: Home, name: 'rate' | 'cancel' | 'join'): void => {
     home.api[name] = () => {
@@ -1032,16 +934,13 @@ describe('the second tap of a double tap', () => {
       boards: [board(null, [], [scheduled])],
       setUp: (home: Home) => answersAction(home, 'cancel'),
       first: async (home: Home, grace: HeldGrace) => {
-        const presented = new Promise((done) =>
-          document.addEventListener('ionAlertDidPresent', done, { once: true }),
-        );
         await tapOn(home, 'cancel-upcoming');
-        await presented;
         const yes = await until(() => dialogButton(en.yes), 'the question');
+        await settled();
         await grace.end();
         grace.hold();
         await userEvent.click(yes);
-        await until(() => !document.querySelector('ion-alert'), 'the question to close');
+        await until(() => question() === null, 'the question to close');
         expect(home.api.count('cancel')).toBe(1);
       },
       second: (home: Home) => switchRow(home, 'accessible'),
@@ -1056,14 +955,13 @@ describe('the second tap of a double tap', () => {
       hasActed: (home: Home) => home.api.count('cancel') === 1,
     },
     {
-      name: 'on an operator card lands on the vehicle types of the order form that follows',
+      name: 'on an operator card lands on a switch of the order form that follows',
       boards: [noOperator, Board.empty],
       operators: [[accra]],
       setUp: (home: Home) => answersAction(home, 'join'),
       first: (home: Home) => tapOn(home, 'operator-acc'),
-      second: (home: Home) => testId(home, 'vehicle-type'),
-      // The phone's own list opens over the page; the select it belongs to has the focus.
-      hasActed: (home: Home) => document.activeElement === testId(home, 'vehicle-type'),
+      second: (home: Home) => switchRow(home, 'female-driver'),
+      hasActed: (home: Home) => isOn(home, 'female-driver'),
     },
   ])(
     '$name and does nothing there',

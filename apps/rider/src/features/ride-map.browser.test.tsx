@@ -157,14 +157,16 @@ describe('RideMap', () => {
   ])('shows nothing while $name', async ({ styles, ride: shownRide }) => {
     const { shown } = await showMap(shownRide, { styles: styles() });
     await settle(10);
-    expect(shown.container.querySelector('.ride-map')).toBeNull();
+    expect(shown.container.querySelector('[data-testid="ride-map"]')).toBeNull();
     expect(shown.container.querySelector('.leaflet-container')).toBeNull();
   });
 
   it('opens a single point at zoom 16, centred on it, in a map 220 pixels tall', async () => {
     const { shown, tiles } = await showMap(ride({ dropoffLat: null, dropoffLng: null }));
     const view = await mapShown(shown.container, ['map-pickup']);
-    expect(shown.container.querySelector('.ride-map')?.getBoundingClientRect().height).toBe(220);
+    expect(
+      shown.container.querySelector('[data-testid="ride-map"]')?.getBoundingClientRect().height,
+    ).toBe(220);
     expect(marker(shown.container, 'map-dropoff')).toBeNull();
     expect(distance(centre(marker(shown.container, 'map-pickup')!), centre(view))).toBeLessThan(1);
     await shortly(() => tiles.asked.length > 0, 'tiles');
@@ -303,7 +305,7 @@ describe('RideMap', () => {
     const styles = new MapStyleSource(async () => new MapStyle('x', credit));
     const { shown } = await showMap(ride(), { styles });
     await mapShown(shown.container, ['map-pickup']);
-    const line = shown.container.querySelector('.ride-map-credit')!;
+    const line = shown.container.querySelector('[data-testid="ride-map-credit"]')!;
     expect(line.textContent).toBe(credit);
     expect(line.children).toHaveLength(0);
     expect(shown.container.querySelector('.leaflet-control-attribution')).toBeNull();

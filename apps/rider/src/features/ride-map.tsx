@@ -1,11 +1,11 @@
-import { IonCard } from '@ionic/react';
 import { useListenable } from '@zuno/mobile-core/observable';
 import { provider, useProvider } from '@zuno/mobile-core/registry';
+import { Card } from '@zuno/mobile-core/ui/card.tsx';
 import type * as Leaflet from 'leaflet';
 import type { LeafletParts } from './leaflet-map.ts';
 import {
   memo,
-  useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type DependencyList,
@@ -76,7 +76,9 @@ export function useLeafletMap(
   const latest = useRef(setUp);
   latest.current = setUp;
 
-  useEffect(() => {
+  // A layout effect, not a passive one: a passive effect runs only after the next frame, and the
+  // map (with Leaflet loaded ahead on a cold start) would come a frame after the view.
+  useLayoutEffect(() => {
     const element = host.current;
     if (!element) return undefined;
     let gone = false;
@@ -251,18 +253,20 @@ const MapCard = memo(
       [style, tiles],
     );
 
-    useEffect(() => {
+    useLayoutEffect(() => {
       points.current = { 'map-pickup': pickup, 'map-dropoff': dropoff, 'map-driver': driver };
       if (live.current) placeMarkers(live.current, points.current);
     }, [pickup, dropoff, driver]);
 
     if (failed) return null;
     return (
-      <IonCard className="ride-map">
+      <Card className="ride-map" data-testid="ride-map">
         <div ref={host} className="ride-map-view" />
         {/* The credit line is the service's text, shown as text: never read as markup. */}
-        <div className="ride-map-credit">{style.attribution}</div>
-      </IonCard>
+        <div className="ride-map-credit" data-testid="ride-map-credit">
+          {style.attribution}
+        </div>
+      </Card>
     );
   },
   (before, after) =>

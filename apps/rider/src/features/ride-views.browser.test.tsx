@@ -2,13 +2,15 @@ import { ApiFailure } from '@zuno/mobile-core/errors';
 import { formatMoney } from '@zuno/mobile-core/money';
 import { useListenable } from '@zuno/mobile-core/observable';
 import { overrideWith, useProvider, type Override } from '@zuno/mobile-core/registry';
-import { star, starOutline } from 'ionicons/icons';
+import star from '@material-symbols/svg-400/outlined/star.svg?raw';
+import starFill from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
 import { act, type ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Bid, Board, MapStyle, Ride, type Fix, type Order } from '../data/models.ts';
-import { RideController, type RiderApiLike, type Timer, rideProvider } from '../ride-controller.ts';
-import { type ExternalLinks, linksProvider } from '../services/external-links.ts';
+import { RideController, rideProvider, type RiderApiLike, type Timer } from '../ride-controller.ts';
+import { clipboardProvider, type TextClipboard } from '../services/clipboard.ts';
+import { linksProvider, type ExternalLinks } from '../services/external-links.ts';
 import type { LocationAccess, LocationService } from '../services/location-service.ts';
 import { followBottomMessages, settle, show, type Shown, quiet, until } from '../test-support.tsx';
 import { whenText } from './common.ts';
@@ -16,7 +18,6 @@ import { MapStyleSource, mapStyleProvider } from './map-style.ts';
 import { tileProvider, type TileSource } from './ride-map.tsx';
 import { ActiveRideView, EndedRideView, PayButton, UpcomingRide } from './ride-views.tsx';
 import { showBottomMessage } from './bottom-message.ts';
-import { clipboardProvider, type TextClipboard } from '../services/clipboard.ts';
 
 // ---- fakes -----------------------------------------------------------------------------------
 
@@ -165,12 +166,13 @@ const { onScreen, texts: bottomMessages } = followBottomMessages();
 afterEach(async () => {
   // Dismissed rather than taken away with the page: the message queue waits for each one to go.
   await until(() => {
-    for (const toast of document.querySelectorAll('ion-toast')) void toast.dismiss();
-    return document.querySelector('ion-toast') === null;
+    for (const message of onScreen) void message.dismiss();
+    return onScreen.length === 0;
   }, 'the bottom messages to go');
+  // A question a test left open is answered as the rider would leave it: no.
+  while (openQuestion()) await answer('No');
   await scene?.shown.unmount();
   scene = null;
-  for (const alert of document.querySelectorAll('ion-alert')) alert.remove();
 });
 
 /** The active ride, or the ended ride, as the home screen would place them. */
@@ -224,17 +226,39 @@ function textOf(root: ParentNode, selector: string): string | null {
   return root.querySelector(selector)?.textContent ?? null;
 }
 
-function button(root: ParentNode, label: string): HTMLIonButtonElement | null {
-  return (
-    (all(root, 'ion-button').find((element) => element.textContent?.trim() === label) as
-      HTMLIonButtonElement | undefined) ?? null
+/** A button's name as a screen reader says it: its label, or else its text. */
+function nameOf(element: Element): string {
+  return (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+}
+
+function buttons(root: ParentNode, label: string): HTMLButtonElement[] {
+  return [...root.querySelectorAll<HTMLButtonElement>('button')].filter(
+    (element) => nameOf(element) === label,
   );
 }
 
-function buttons(root: ParentNode, label: string): HTMLIonButtonElement[] {
-  return all(root, 'ion-button').filter(
-    (element) => element.textContent?.trim() === label,
-  ) as HTMLIonButtonElement[];
+function button(root: ParentNode, label: string): HTMLButtonElement | null {
+  return buttons(root, label)[0] ?? null;
+}
+
+/** The yes/no questions on screen. */
+function questions(): HTMLElement[] {
+  return all(document, '[role="alertdialog"]');
+}
+
+function openQuestion(): HTMLElement | null {
+  return questions()[0] ?? null;
+}
+
+/** What a question says: the text it is named or described by. */
+function questionText(question: HTMLElement): string {
+  const ids = ['aria-labelledby', 'aria-describedby'].flatMap((attribute) =>
+    (question.getAttribute(attribute) ?? '').split(/\s+/).filter(Boolean),
+  );
+  return ids
+    .map((id) => document.getElementById(id)?.textContent?.trim() ?? '')
+    .filter((text) => text !== '')
+    .join(' ');
 }
 
 async function press(root: ParentNode, label: string): Promise<void> {
@@ -246,11 +270,11 @@ async function press(root: ParentNode, label: string): Promise<void> {
 /** Answers the open question dialog with the button of that label. */
 async function answer(label: string): Promise<void> {
   const choice = await until(
-    () => all(document, 'ion-alert .alert-button').find((b) => b.textContent?.trim() === label),
+    () => questions().flatMap((question) => buttons(question, label))[0],
     `the dialog button "${label}"`,
   );
   await userEvent.click(choice);
-  await until(() => !document.querySelector('ion-alert'), 'the dialog to close');
+  await until(() => questions().length === 0, 'the dialog to close');
   await settle();
 }
 
@@ -359,19 +383,20 @@ describe('ActiveRideView', () => {
   ])('$name', async (row) => {
     const { shown } = await showScene(activeBoard(row.ride), { offers: row.offers });
     const view = shown.container;
-    if (row.map) await until(() => view.querySelector('.ride-map'), 'the map');
+    if (row.map) await until(() => view.querySelector('[data-testid="ride-map"]'), 'the map');
     else await settle(5);
 
     expect(textOf(view, '[data-testid="ride-status"]')).toBe(row.status);
     // While the app waits for a driver, an indeterminate linear indicator moves with the status.
-    const progress = view.querySelector<HTMLIonProgressBarElement>('ion-progress-bar');
+    const progress = view.querySelector('[role="progressbar"]');
     expect(progress !== null).toBe(row.waiting);
     if (progress) {
-      expect(progress.type).toBe('indeterminate');
+      // Indeterminate: it tells no share done.
+      expect(progress.hasAttribute('aria-valuenow')).toBe(false);
       expect(progress.getAttribute('aria-label')).toBe(row.status);
       expect(progress.closest('[data-testid="ride-status-bar"]')).not.toBeNull();
     }
-    expect(view.querySelector('.ride-map') !== null).toBe(row.map);
+    expect(view.querySelector('[data-testid="ride-map"]') !== null).toBe(row.map);
     expect(all(view, sections['route card'])).toHaveLength(1);
     expect(all(view, sections.offers)).toHaveLength(row.offerCards);
     expect(view.querySelector(sections['driver card']) !== null).toBe(row.driverCard);
@@ -392,8 +417,8 @@ describe('ActiveRideView', () => {
     expect(column?.children[1]?.getAttribute('data-testid')).toBe('route-card');
 
     await act(async () => arrive(new MapStyle('x', 'Tiles')));
-    await until(() => shown.container.querySelector('.ride-map'), 'the map');
-    expect(column?.children[1]?.classList.contains('ride-map')).toBe(true);
+    await until(() => shown.container.querySelector('[data-testid="ride-map"]'), 'the map');
+    expect(column?.children[1]?.getAttribute('data-testid')).toBe('ride-map');
     expect(column?.children[2]?.getAttribute('data-testid')).toBe('route-card');
   });
 
@@ -402,14 +427,14 @@ describe('ActiveRideView', () => {
     const card = shown.container.querySelector('[data-testid="route-card"]');
     expect(card?.textContent).toContain('Gare routière');
     expect(card?.textContent).toContain('Marché central');
-    expect(textOf(card!, '.route-price')).toBe(formatMoney('2500', 'XOF', 'fr'));
+    expect(textOf(card!, '[data-testid="route-price"]')).toBe(formatMoney('2500', 'XOF', 'fr'));
     expect(card?.textContent).toContain('Trajet partagé');
   });
 
   it('shows no price line for a ride without a price', async () => {
     const { shown } = await showScene(activeBoard(ride({ estimatedPrice: null })));
     const card = shown.container.querySelector('[data-testid="route-card"]');
-    expect(card?.querySelector('.route-price')).toBeNull();
+    expect(card?.querySelector('[data-testid="route-price"]')).toBeNull();
     expect(card?.textContent).not.toContain('Shared ride');
   });
 
@@ -494,9 +519,7 @@ describe('ActiveRideView', () => {
   it('cancels only after the rider confirms', async () => {
     const { shown, api } = await showScene(activeBoard(ride({ status: 'SEARCHING' })));
     await press(shown.container, 'Cancel the ride');
-    expect(await until(() => textOf(document, 'ion-alert .alert-message'), 'the question')).toBe(
-      'Cancel this ride?',
-    );
+    expect(questionText(await until(openQuestion, 'the question'))).toBe('Cancel this ride?');
     await answer('No');
     expect(api.calls).toEqual([]);
 
@@ -537,7 +560,7 @@ describe('ActiveRideView', () => {
   it('raises a safety alert after the question and says it was sent', async () => {
     const { shown, api } = await showScene(activeBoard(ride()));
     await press(shown.container, 'Safety alert (SOS)');
-    expect(await until(() => textOf(document, 'ion-alert .alert-message'), 'the question')).toBe(
+    expect(questionText(await until(openQuestion, 'the question'))).toBe(
       'Report an emergency to your operator? If you are in immediate danger, also call emergency services.',
     );
     await answer('No');
@@ -560,22 +583,32 @@ describe('ActiveRideView', () => {
     async ({ failure, locale }) => {
       const { shown, api, controller } = await showScene(activeBoard(ride()), { locale });
       const l10n = shown.l10n;
-      const alertButton = (): HTMLIonButtonElement | null =>
-        button(shown.container, l10n.safetyAlert);
+      const alertButton = (): HTMLButtonElement | null => button(shown.container, l10n.safetyAlert);
+      // Said at once, and standing just above the button that sends the alert again.
       const failedNotice = (): string[] =>
-        all(shown.container, '.ride-safety .zuno-notice-error').map((n) => n.textContent ?? '');
+        all(shown.container, '[role="alert"]')
+          .filter((notice) => notice.nextElementSibling === alertButton())
+          .map((notice) => notice.textContent ?? '');
       api.hold = new Held();
       api.sosFailure = failure;
       await press(shown.container, l10n.safetyAlert);
       await answer(l10n.yes);
-      await until(() => alertButton()?.disabled, 'the busy alert button');
-      expect(alertButton()?.querySelector('ion-spinner')).not.toBeNull();
+      // Busy: still named, said to be busy, and a press asks nothing.
+      await until(
+        () => alertButton()?.getAttribute('aria-busy') === 'true',
+        'the busy alert button',
+      );
+      expect(alertButton()?.getAttribute('aria-disabled')).toBe('true');
+      await act(async () => alertButton()?.click());
+      await settle(5);
+      expect(openQuestion()).toBeNull();
 
       await act(async () => api.hold?.resolve());
       await until(() => failedNotice().length > 0, 'the failed alert');
       expect(failedNotice()).toEqual([l10n.safetyAlertFailed]);
       expect(controller.failure).toBe(failure);
-      expect(alertButton()?.disabled).toBe(false);
+      expect(alertButton()?.hasAttribute('aria-busy')).toBe(false);
+      expect(alertButton()?.hasAttribute('aria-disabled')).toBe(false);
       expect(bottomMessages()).toEqual([]);
 
       // Answered no, the question leaves the failure in sight; sent, the alert takes it away.
@@ -676,16 +709,16 @@ describe('a double tap on a question button', () => {
       target.click();
       target.click();
     });
-    await until(() => document.querySelector('ion-alert .alert-button'), 'the question');
+    await until(openQuestion, 'the question');
     await settle(5);
-    expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+    expect(questions()).toHaveLength(1);
     await answer('Yes');
     expect(api.calls).toEqual([row.call]);
 
     // While the request of that decision runs, a tap neither asks nor sends.
     await act(async () => target.click());
     await settle(5);
-    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(openQuestion()).toBeNull();
     expect(api.calls).toEqual([row.call]);
 
     await act(async () => api.hold?.resolve());
@@ -703,11 +736,9 @@ describe('a double tap on a question button', () => {
       alert.click();
       cancel.click();
     });
-    await until(() => document.querySelector('ion-alert .alert-button'), 'the question');
+    await until(openQuestion, 'the question');
     await settle(5);
-    expect(
-      [...document.querySelectorAll('ion-alert .alert-message')].map((m) => m.textContent),
-    ).toEqual([
+    expect(questions().map(questionText)).toEqual([
       'Report an emergency to your operator? If you are in immediate danger, also call emergency services.',
     ]);
     await answer('Yes');
@@ -733,10 +764,22 @@ async function showEnded(ended: Ride, recent: Ride[] = [ended], locale = 'en'): 
   return shownScene;
 }
 
+/** The outline of a Material Symbols icon, as its SVG text draws it. */
+function outlineOf(svg: string | undefined): string | null {
+  if (svg === undefined) return null;
+  const drawn = new DOMParser().parseFromString(svg, 'image/svg+xml');
+  return drawn.querySelector('path')?.getAttribute('d') ?? null;
+}
+
+/** Each star as the rider sees it (filled or an outline) and as it is said (pressed or not). */
 function starIcons(root: ParentNode): string[] {
   return [1, 2, 3, 4, 5].map((n) => {
-    const icon = root.querySelector<HTMLIonIconElement>(`[data-testid="star${n}"] ion-icon`);
-    return icon?.icon === star ? 'filled' : icon?.icon === starOutline ? 'outline' : 'none';
+    const target = root.querySelector(`[data-testid="star${n}"]`);
+    const drawn = outlineOf(target?.querySelector('svg')?.outerHTML);
+    const pressed = target?.getAttribute('aria-pressed');
+    if (drawn === outlineOf(starFill) && pressed === 'true') return 'filled';
+    if (drawn === outlineOf(star) && pressed === 'false') return 'outline';
+    return `drawn ${drawn}, pressed ${pressed}`;
   });
 }
 
@@ -837,9 +880,7 @@ describe('EndedRideView', () => {
     const view = shown.container;
     expect(starIcons(view)).toEqual(['outline', 'outline', 'outline', 'outline', 'outline']);
     expect(button(view, 'Send rating')?.disabled).toBe(true);
-    // Ionic hands the label on to the button inside.
-    const fourth = view.querySelector('[data-testid="star4"]')?.shadowRoot?.querySelector('button');
-    expect(fourth?.getAttribute('aria-label')).toBe('4 out of 5');
+    expect(buttons(view, '4 out of 5').map((b) => b.dataset['testid'])).toEqual(['star4']);
 
     await userEvent.click(view.querySelector<HTMLElement>('[data-testid="star3"]')!);
     await userEvent.click(view.querySelector<HTMLElement>('[data-testid="star3"]')!);
@@ -847,7 +888,10 @@ describe('EndedRideView', () => {
     expect(starIcons(view)).toEqual(['filled', 'filled', 'filled', 'outline', 'outline']);
     expect(button(view, 'Send rating')?.disabled).toBe(false);
 
-    const comment = view.querySelector<HTMLInputElement>('[data-testid="rating-comment"] input')!;
+    const comment = view.querySelector<HTMLInputElement>('[data-testid="rating-comment"]')!;
+    expect([...(comment.labels ?? [])].map((label) => label.textContent)).toEqual([
+      'Comment (optional)',
+    ]);
     await userEvent.fill(comment, '   ');
     api.hold = new Held();
     await press(view, 'Send rating');
@@ -862,11 +906,15 @@ describe('EndedRideView', () => {
   it('keeps the comment to 500 characters, without a counter, and sends it trimmed', async () => {
     const { shown, api } = await showEnded(ride({ status: 'COMPLETED' }));
     const view = shown.container;
-    const comment = view.querySelector<HTMLInputElement>('[data-testid="rating-comment"] input')!;
+    const comment = view.querySelector<HTMLInputElement>('[data-testid="rating-comment"]')!;
     await userEvent.fill(comment, ` ${'a'.repeat(498)}`);
     await userEvent.type(comment, 'bc');
     expect(comment.value).toBe(` ${'a'.repeat(498)}b`);
-    expect(view.querySelector('.input-bottom .counter')).toBeNull();
+    // No count of characters under the field, nor anywhere else in the view.
+    expect(comment.getAttribute('aria-describedby')).toBeNull();
+    expect(view.querySelector('[data-testid="ended-ride"]')?.textContent).not.toMatch(
+      /\d\s*\/\s*\d/,
+    );
 
     await userEvent.click(view.querySelector<HTMLElement>('[data-testid="star5"]')!);
     await press(view, 'Send rating');

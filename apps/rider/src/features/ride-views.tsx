@@ -1,28 +1,31 @@
-import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import { Notice } from '@zuno/mobile-core/controls';
+import arrowDownward from '@material-symbols/svg-400/outlined/arrow_downward.svg?raw';
+import share from '@material-symbols/svg-400/outlined/share.svg?raw';
+import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { formatMoney } from '@zuno/mobile-core/money';
 import { useListenable } from '@zuno/mobile-core/observable';
 import { useProvider } from '@zuno/mobile-core/registry';
-import {
-  arrowDown,
-  cardOutline,
-  shareSocialOutline,
-  star,
-  starOutline,
-  warningOutline,
-} from 'ionicons/icons';
+import { Button } from '@zuno/mobile-core/ui/button.tsx';
+import { Card } from '@zuno/mobile-core/ui/card.tsx';
+import { Icon } from '@zuno/mobile-core/ui/icon.tsx';
+import { Notice } from '@zuno/mobile-core/ui/notice.tsx';
+import { LinearProgress } from '@zuno/mobile-core/ui/progress.tsx';
 import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
 import { endpoints } from '../config.ts';
-import { CancelReason, RideStatus, type Bid, type Driver, type Ride } from '../data/models.ts';
+import { RideStatus, type Bid, type Driver, type Ride } from '../data/models.ts';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
 import { useStillShown } from '../navigation.tsx';
-import { type RideController, rideProvider } from '../ride-controller.ts';
+import { rideProvider, type RideController } from '../ride-controller.ts';
 import { clipboardProvider, type TextClipboard } from '../services/clipboard.ts';
-import { sayNow, showBottomMessage } from './bottom-message.ts';
-import { confirm, whenText } from './common.ts';
-import { IonProgressBar } from './ionic-home.ts';
+import { sayNow } from './bottom-message.ts';
+import { confirm } from './common.ts';
+import { Decisions } from './ride-decisions.ts';
+import { rideStatusText } from './ride-status.ts';
 import './ride-views.css';
-import { linksProvider } from '../services/external-links.ts';
+
+// The home screen's ride views: the active ride here, the others each in a unit of their own.
+export { EndedRideView } from './ended-ride-view.tsx';
+export { PayButton } from './pay-button.tsx';
+export { UpcomingRide } from './upcoming-ride.tsx';
 
 // Leaflet comes with the map's own unit, so neither reaches the first screen's bundle.
 const RideMap = lazy(() => import('./ride-map.tsx').then((unit) => ({ default: unit.RideMap })));
@@ -40,53 +43,6 @@ function trackingAddress(path: string): string | null {
 }
 
 // ---- active ride -----------------------------------------------------------------------------
-
-function statusText(l10n: AppLocalizations, ride: Ride, bids: readonly Bid[]): string {
-  switch (ride.status) {
-    case RideStatus.searching:
-      return bids.length === 0 ? l10n.statusSearching : l10n.statusBidding;
-    case RideStatus.bidding:
-      return l10n.statusBidding;
-    case RideStatus.arrived:
-      return l10n.statusArrived;
-    case RideStatus.inProgress:
-      return l10n.statusInProgress;
-    default:
-      return l10n.statusOnTheWay;
-  }
-}
-
-/**
- * The rider's decisions on a ride: one question at a time, and one request per decision. A tap
- * while a question is open, or while the request that followed a yes still runs, asks nothing and
- * sends nothing (a double tap would otherwise stack two questions and send twice).
- */
-class Decisions {
-  private _asking = false;
-  private readonly _running = new Set<string>();
-
-  async decide(
-    what: string,
-    ask: () => Promise<boolean>,
-    carryOut: () => Promise<unknown>,
-  ): Promise<void> {
-    if (this._asking || this._running.has(what)) return;
-    this._asking = true;
-    let isConfirmed: boolean;
-    try {
-      isConfirmed = await ask();
-    } finally {
-      this._asking = false;
-    }
-    if (!isConfirmed) return;
-    this._running.add(what);
-    try {
-      await carryOut();
-    } finally {
-      this._running.delete(what);
-    }
-  }
-}
 
 /** Where the rider's safety alert stands: none asked for, on its way, or refused on the way. */
 type AlertState = 'none' | 'sending' | 'failed';
@@ -203,25 +159,19 @@ function ActiveRideContent(props: {
   notice: ReactNode;
 }): ReactNode {
   const { ride, bids, busy, alertState, l10n, actions, notice } = props;
-  const isAlertSending = alertState === 'sending';
   const language = l10n.localeName;
   const inProgress = ride.status === RideStatus.inProgress;
-  const status = statusText(l10n, ride, bids);
+  const status = rideStatusText(l10n, ride.status, bids.length);
   return (
     <div className="active-ride">
       {/* Stays under the title bar while the view scrolls: a change of status is never missed. */}
       <div className="ride-status-bar" data-testid="ride-status-bar">
         {notice}
-        <h2 className="md-title-large ride-status" data-testid="ride-status">
+        <h2 className="ui-title-large ride-status" data-testid="ride-status">
           {status}
         </h2>
         {ride.searching && (
-          <IonProgressBar
-            type="indeterminate"
-            className="ride-waiting"
-            data-testid="ride-waiting"
-            aria-label={status}
-          />
+          <LinearProgress label={status} className="ride-waiting" data-testid="ride-waiting" />
         )}
       </div>
       {!ride.searching && (
@@ -229,86 +179,94 @@ function ActiveRideContent(props: {
           <RideMap ride={ride} />
         </Suspense>
       )}
-      <IonCard className="ride-card" data-testid="route-card">
-        <div className="ride-card-body">
+      <Card className="ride-card" data-testid="route-card">
+        <div className="ride-card-body ui-body-medium">
           <div>{ride.pickupAddress}</div>
-          <IonIcon icon={arrowDown} className="route-arrow" aria-hidden="true" />
+          <Icon svg={arrowDownward} className="route-arrow" />
           <div>{ride.dropoffAddress}</div>
           {ride.price !== null && (
-            <p className="md-title-medium route-price">
+            <p className="ui-title-medium route-price" data-testid="route-price">
               {formatMoney(ride.price, ride.currency, language)}
             </p>
           )}
           {ride.isPool && <div>{l10n.sharedRide}</div>}
         </div>
-      </IonCard>
+      </Card>
       {ride.searching &&
         bids.map((bid) => (
-          <IonCard key={bid.id} className="ride-card" data-testid="offer-card">
-            <div className="offer-card-body">
-              <p className="md-title-large">
+          <Card key={bid.id} className="ride-card" data-testid="offer-card">
+            <div className="offer-card-body ui-body-medium">
+              <p className="ui-title-large">
                 {formatMoney(bid.proposedPrice, bid.currency, language)}
               </p>
               {bid.eta !== null && <div>{l10n.arrivesIn(bid.eta)}</div>}
-              <IonButton
-                expand="block"
+              <Button
+                block
                 className="offer-choose"
                 data-testid="choose"
                 disabled={busy}
                 onClick={() => actions.accept(bid.id)}
               >
                 {l10n.choose}
-              </IonButton>
+              </Button>
             </div>
-          </IonCard>
+          </Card>
         ))}
       {ride.driver && <DriverCard driver={ride.driver} l10n={l10n} />}
       {ride.startCode !== null && !inProgress && (
-        <IonCard className="ride-card" data-testid="start-code-card">
-          <div className="ride-card-body start-code">
+        <Card className="ride-card" data-testid="start-code-card">
+          <div className="ride-card-body ui-body-medium start-code">
             <div>{l10n.startCodeTitle}</div>
-            <div className="md-display-medium start-code-value" data-testid="start-code">
+            <div className="ui-display-medium start-code-value" data-testid="start-code">
               {ride.startCode}
             </div>
             <div>{l10n.startCodeHint}</div>
           </div>
-        </IonCard>
+        </Card>
       )}
       {!ride.searching && (
         <div className="ride-safety">
-          <IonButton expand="block" fill="outline" data-testid="share-trip" onClick={actions.share}>
-            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+          <Button
+            block
+            variant="outlined"
+            icon={share}
+            data-testid="share-trip"
+            onClick={actions.share}
+          >
             {l10n.shareMyTrip}
-          </IonButton>
+          </Button>
           {/* Beside the button that sends it again: the rider must know the alert did not go. */}
-          {alertState === 'failed' && <Notice message={l10n.safetyAlertFailed} isError />}
-          <IonButton
-            expand="block"
-            fill="outline"
-            color="danger"
+          {alertState === 'failed' && (
+            <Notice
+              message={l10n.safetyAlertFailed}
+              isError
+              className="ride-alert-failed"
+              data-testid="safety-alert-failed"
+            />
+          )}
+          <Button
+            block
+            variant="outlined"
+            danger
+            icon={warning}
             data-testid="safety-alert"
-            disabled={isAlertSending}
+            busy={alertState === 'sending'}
             onClick={actions.alert}
           >
-            {isAlertSending ? (
-              <IonSpinner slot="start" name="circular" aria-hidden="true" />
-            ) : (
-              <IonIcon slot="start" icon={warningOutline} aria-hidden="true" />
-            )}
             {l10n.safetyAlert}
-          </IonButton>
+          </Button>
         </div>
       )}
       {!inProgress && (
-        <IonButton
-          fill="clear"
+        <Button
+          variant="text"
           className="ride-cancel"
           data-testid="cancel-ride"
           disabled={busy}
           onClick={actions.cancel}
         >
           {l10n.cancelRide}
-        </IonButton>
+        </Button>
       )}
     </div>
   );
@@ -323,10 +281,10 @@ function DriverCard(props: { driver: Driver; l10n: AppLocalizations }): ReactNod
   const { driver, l10n } = props;
   const { vehicle } = driver;
   return (
-    <IonCard className="ride-card" data-testid="driver-card">
-      <div className="ride-card-body">
+    <Card className="ride-card" data-testid="driver-card">
+      <div className="ride-card-body ui-body-medium">
         {vehicle?.plate != null && (
-          <p className="md-title-large">{l10n.plateLabel(vehicle.plate)}</p>
+          <p className="ui-title-large">{l10n.plateLabel(vehicle.plate)}</p>
         )}
         {vehicle && <div>{`${vehicle.make} ${vehicle.model} · ${vehicle.color}`}</div>}
         <div className="driver-facts">
@@ -338,192 +296,6 @@ function DriverCard(props: { driver: Driver; l10n: AppLocalizations }): ReactNod
           )}
         </div>
       </div>
-    </IonCard>
-  );
-}
-
-// ---- scheduled rides -------------------------------------------------------------------------
-
-/** One scheduled ride: where to, when and for how much, and a way to cancel it. */
-export function UpcomingRide(props: { ride: Ride }): ReactNode {
-  const { ride } = props;
-  const controller = useProvider(rideProvider);
-  const l10n = useAppLocalizations();
-  const parts: string[] = [];
-  if (ride.scheduledAt) parts.push(whenText(l10n, ride.scheduledAt));
-  if (ride.price !== null) parts.push(formatMoney(ride.price, ride.currency, l10n.localeName));
-
-  const [decisions] = useState(() => new Decisions());
-
-  // The controller ignores it while another action runs.
-  const cancel = (): Promise<void> =>
-    decisions.decide(
-      'cancel',
-      () => confirm(l10n, l10n.cancelRideQuestion),
-      () => controller.cancel(ride.id),
-    );
-
-  return (
-    <IonCard className="ride-card upcoming-ride md-filled-card" data-testid="upcoming-ride">
-      <IonItem lines="none">
-        <IonLabel>
-          <h3>{ride.dropoffAddress}</h3>
-          <p>{parts.join(' · ')}</p>
-        </IonLabel>
-      </IonItem>
-      <div className="upcoming-ride-actions">
-        <IonButton fill="clear" data-testid="cancel-upcoming" onClick={() => void cancel()}>
-          {l10n.cancelRide}
-        </IonButton>
-      </div>
-    </IonCard>
-  );
-}
-
-// ---- ended ride ------------------------------------------------------------------------------
-
-const commentLimit = 500;
-
-function outcomeText(l10n: AppLocalizations, ride: Ride): string {
-  if (ride.status === RideStatus.completed) return l10n.rideArrived;
-  if (ride.cancelReason === CancelReason.noDriverFound) return l10n.noDriverFound;
-  return l10n.rideCancelled;
-}
-
-/**
- * The outcome of the ride that has just ended: the fare, online payment and the rating. The home
- * screen keys it by the ride's id, so another ride starts with no stars and no comment.
- */
-export function EndedRideView(props: { ride: Ride }): ReactNode {
-  const { ride } = props;
-  const controller = useListenable(useProvider(rideProvider));
-  const l10n = useAppLocalizations();
-  const [score, setScore] = useState(0);
-  const [comment, setComment] = useState('');
-  const completed = ride.status === RideStatus.completed;
-  const language = l10n.localeName;
-  // The payment page may be added after the ride ended: it is read from the latest board.
-  const paymentUrls =
-    completed && !ride.cash
-      ? controller.board.recent.flatMap((recent) =>
-          recent.id === ride.id && recent.paymentUrl !== null ? [recent.paymentUrl] : [],
-        )
-      : [];
-
-  return (
-    <IonCard className="ride-card ended-ride" data-testid="ended-ride">
-      <div className="ended-ride-body">
-        <h2 className="md-title-large">{outcomeText(l10n, ride)}</h2>
-        {completed && ride.price !== null && (
-          <div className="ended-fare">
-            <div>{ride.cash ? l10n.payDriverCash : l10n.toPayOnline}</div>
-            <p className="md-headline-medium">{formatMoney(ride.price, ride.currency, language)}</p>
-          </div>
-        )}
-        {paymentUrls.length > 0 && (
-          <div className="ended-pay">
-            {paymentUrls.map((url, index) => (
-              <PayButton key={`${index}:${url}`} url={url} />
-            ))}
-          </div>
-        )}
-        {completed && ride.rating === null ? (
-          <div className="ended-rating">
-            <div>{l10n.rateYourDriver}</div>
-            <div className="rating-stars">
-              {[1, 2, 3, 4, 5].map((n) => (
-                <IonButton
-                  key={n}
-                  fill="clear"
-                  className="rating-star"
-                  data-testid={`star${n}`}
-                  aria-label={l10n.starOfFive(n)}
-                  title={l10n.starOfFive(n)}
-                  aria-pressed={n <= score}
-                  onClick={() => setScore(n)}
-                >
-                  <IonIcon
-                    slot="icon-only"
-                    icon={n <= score ? star : starOutline}
-                    aria-hidden="true"
-                  />
-                </IonButton>
-              ))}
-            </div>
-            <IonInput
-              fill="outline"
-              labelPlacement="floating"
-              label={l10n.commentOptional}
-              value={comment}
-              maxlength={commentLimit}
-              counter={false}
-              data-testid="rating-comment"
-              onIonInput={(event) => setComment(event.detail.value ?? '')}
-            />
-            <IonButton
-              expand="block"
-              className="rating-send"
-              data-testid="send-rating"
-              disabled={score === 0 || controller.busy}
-              onClick={() => void controller.rate(ride.id, score, comment.trim())}
-            >
-              {l10n.sendRating}
-            </IonButton>
-            <IonButton
-              fill="clear"
-              className="rating-later"
-              data-testid="rate-later"
-              onClick={() => controller.closeEnded()}
-            >
-              {l10n.later}
-            </IonButton>
-          </div>
-        ) : (
-          <IonButton
-            expand="block"
-            className="ended-got-it"
-            data-testid="got-it"
-            onClick={() => controller.closeEnded()}
-          >
-            {l10n.gotIt}
-          </IonButton>
-        )}
-      </div>
-    </IonCard>
-  );
-}
-
-// ---- online payment --------------------------------------------------------------------------
-
-function isHttps(url: string): boolean {
-  try {
-    return new URL(url).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-/** Opens a ride's payment page outside the app; only https addresses go out. */
-export function PayButton(props: { url: string }): ReactNode {
-  const { url } = props;
-  const links = useProvider(linksProvider);
-  const l10n = useAppLocalizations();
-  const stillShown = useStillShown();
-
-  const pay = async (): Promise<void> => {
-    const opened = isHttps(url) && (await links.openWeb(url));
-    if (!opened && stillShown()) await showBottomMessage(l10n.paymentPageFailed);
-  };
-
-  return (
-    <IonButton
-      expand="block"
-      className="pay-online"
-      data-testid="pay-online"
-      onClick={() => void pay()}
-    >
-      <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
-      {l10n.payOnline}
-    </IonButton>
+    </Card>
   );
 }

@@ -1,4 +1,4 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { TopAppBar } from './app-bar.tsx';
@@ -15,6 +15,7 @@ import {
 } from './navigation.tsx';
 import { ask } from './question-dialog.tsx';
 import { ScreenBody } from './screen-body.tsx';
+import { useScreenPlace } from './stack-context.ts';
 import { clear, draw, emulate, manualClock, until } from './test-support.tsx';
 
 const globe =
@@ -120,6 +121,26 @@ async function stackAtRest(): Promise<void> {
   );
 }
 
+/**
+ * What `look` sees in the task that starts a transition's two animations. Looked at any later, on
+ * a loaded machine the 300 ms may be over before the test gets to look.
+ */
+function duringTransition<T>(look: () => T): Promise<T> {
+  const animate = Element.prototype.animate;
+  let started = 0;
+  return new Promise<T>((done) => {
+    Element.prototype.animate = function (this: Element, ...args: Parameters<typeof animate>) {
+      const animation = animate.apply(this, args);
+      started += 1;
+      if (started === 2) {
+        Element.prototype.animate = animate;
+        queueMicrotask(() => done(look()));
+      }
+      return animation;
+    };
+  });
+}
+
 beforeEach(async () => {
   await emulate({ reducedMotion: false });
 });
@@ -196,14 +217,25 @@ describe('NavigationStack', () => {
       void nav().push(() => <CountingScreen title="Second" back />);
     };
     await showStack(() => <CountingScreen title="First" open={open} />);
+    const during = duringTransition(() => {
+      const first = hostOf('First');
+      const second = document.querySelector('.ui-screen-top');
+      return {
+        firstUnder: first.classList.contains('ui-screen-under'),
+        firstPointer: getComputedStyle(first).pointerEvents,
+        firstMoves: first.getAnimations().length > 0,
+        secondMoves: (second?.getAnimations().length ?? 0) > 0,
+      };
+    });
     await tap(page.getByRole('button', { name: 'Open' }));
     const first = hostOf('First');
-    const second = await until(() => document.querySelector('.ui-screen-top'), 'the new screen');
     // During the transition the covered screen is still seen (and not touched).
-    expect(first.classList.contains('ui-screen-under')).toBe(true);
-    expect(getComputedStyle(first).pointerEvents).toBe('none');
-    expect(second.getAnimations().length).toBeGreaterThan(0);
-    expect(first.getAnimations().length).toBeGreaterThan(0);
+    expect(await during).toEqual({
+      firstUnder: true,
+      firstPointer: 'none',
+      firstMoves: true,
+      secondMoves: true,
+    });
     await stackAtRest();
     expect(getComputedStyle(first).visibility).toBe('hidden');
 
@@ -480,6 +512,41 @@ describe('the tap grace', () => {
     (page.getByRole('button', { name: 'Act' }).element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
     expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds for a view that changed in place once it says so, its host out of reach meanwhile', async () => {
+    const acted = vi.fn();
+    function Changing(): ReactNode {
+      const [isSignedIn, setSignedIn] = useState(false);
+      const place = useScreenPlace();
+      useLayoutEffect(() => {
+        if (isSignedIn) place?.shownAnew();
+      }, [place, isSignedIn]);
+      return (
+        <>
+          <TopAppBar title="First" />
+          {isSignedIn ? (
+            <Button onClick={acted}>Order</Button>
+          ) : (
+            <Button onClick={() => setSignedIn(true)}>Sign in</Button>
+          )}
+        </>
+      );
+    }
+    await showStack(() => <Changing />, { animated: false });
+    // The first screen at start-up takes a tap at once.
+    await userEvent.click(page.getByRole('button', { name: 'Sign in' }));
+    const order = page.getByRole('button', { name: 'Order' });
+    await expect.element(order).toBeVisible();
+    const host = (order.element() as HTMLElement).closest('.ui-screen');
+    expect(host?.hasAttribute('data-settling')).toBe(true);
+    await userEvent.click(order, { force: true });
+    await userEvent.click(order);
+    expect(acted).not.toHaveBeenCalled();
+    clock.advance(TAP_GRACE_MS);
+    await userEvent.click(order);
+    expect(acted).toHaveBeenCalledTimes(1);
+    expect(host?.hasAttribute('data-settling')).toBe(false);
   });
 
   it('holds for a screen shown again by going back, and for a dialog just shown', async () => {

@@ -12,6 +12,7 @@ import {
 import {
   ScreenPlaceContext,
   StackHoldContext,
+  TAP_GRACE_MS,
   isEarlyTap,
   type ScreenPlace,
   type StackHold,
@@ -75,8 +76,10 @@ interface ScreenEntry {
   /** null for the first screen, which the stack draws from its `root`. */
   readonly element: ReactElement | null;
   state: ScreenState;
-  /** When it last became the top screen, on the stack's clock. */
+  /** When it last became the top screen, or changed in place, on the stack's clock. */
   shownAt: number;
+  /** Ends the grace that keeps pointers off it, if one is running. */
+  endGrace: (() => void) | null;
   /** What had the focus in it when a screen covered it. */
   focusBack: HTMLElement | null;
   readonly settle: (result: unknown) => void;
@@ -233,6 +236,7 @@ class StackModel {
 
   dispose(): void {
     this._gone = true;
+    for (const screen of this.screens) screen.endGrace?.();
     this.committed();
     for (const screen of this.screens) screen.settle(null);
     for (const overlay of this.overlays) overlay.settle(null);
@@ -251,6 +255,7 @@ class StackModel {
       element,
       state: 'top',
       shownAt: this.options.now(),
+      endGrace: null,
       focusBack: null,
       settle: (result) => {
         if (settled) return;
@@ -264,6 +269,7 @@ class StackModel {
           void this._inTurn(() => this._remove(entry));
         },
         isPresent: () => entry.state !== 'leaving' && this.screens.includes(entry),
+        shownAnew: () => this._shown(entry),
       },
     };
     return entry;
@@ -337,10 +343,10 @@ class StackModel {
       below.focusBack = active instanceof HTMLElement && host?.contains(active) ? active : null;
     }
     entry.state = 'top';
-    entry.shownAt = this.options.now();
     this.screens = [...this.screens, entry];
     this._syncSteps();
     await this._draw();
+    this._shown(entry);
     const host = this._hosts.get(entry.id);
     if (host) focusScreen(host, null);
     if (below) {
@@ -388,12 +394,10 @@ class StackModel {
     leaving.settle(null);
     this._closeOverlaysOf([leaving]);
     const revealed = this._top();
-    if (revealed) {
-      revealed.state = 'top';
-      revealed.shownAt = this.options.now();
-    }
+    if (revealed) revealed.state = 'top';
     this._syncSteps();
     await this._draw();
+    if (revealed) this._shown(revealed);
     if (revealed) {
       const host = this._hosts.get(revealed.id);
       if (host) focusScreen(host, revealed.focusBack);
@@ -402,6 +406,25 @@ class StackModel {
     }
     this.screens = this.screens.filter((screen) => screen !== leaving);
     await this._draw();
+  }
+
+  /**
+   * `entry` has just come on screen, or changed in place: a tap within the grace time does
+   * nothing. Its host also takes no pointer for that time, so that the tap falls on the stack
+   * behind it (and a test robot waits, as it would for a cover).
+   */
+  private _shown(entry: ScreenEntry): void {
+    entry.shownAt = this.options.now();
+    const host = this._hosts.get(entry.id);
+    if (!host || this._gone) return;
+    entry.endGrace?.();
+    host.setAttribute('data-settling', '');
+    const timer = setTimeout(() => entry.endGrace?.(), TAP_GRACE_MS);
+    entry.endGrace = () => {
+      clearTimeout(timer);
+      host.removeAttribute('data-settling');
+      entry.endGrace = null;
+    };
   }
 
   private _closeOverlaysOf(screens: readonly ScreenEntry[]): void {
@@ -415,6 +438,7 @@ function ScreenHost(props: {
   model: StackModel;
   entry: ScreenEntry;
   state: ScreenState;
+  className: string | undefined;
   children: ReactNode;
 }): ReactNode {
   const { model, entry, state } = props;
@@ -443,7 +467,7 @@ function ScreenHost(props: {
   return (
     <div
       ref={setHost}
-      className={`ui-screen ui-screen-${state}`}
+      className={`ui-screen ui-screen-${state}${props.className ? ` ${props.className}` : ''}`}
       aria-hidden={isTop ? undefined : 'true'}
       tabIndex={-1}
       data-screen={entry.id}
@@ -470,6 +494,8 @@ export function NavigationStack(props: {
   /** False: screens change without the transition (it is also left out for reduced motion). */
   animated?: boolean;
   className?: string;
+  /** Given to every screen's host as well as its own. */
+  screenClassName?: string;
 }): ReactNode {
   const { root, backSource } = props;
   const [, setVersion] = useState(0);
@@ -508,7 +534,13 @@ export function NavigationStack(props: {
       <NavigationContext.Provider value={model.navigation}>
         <div className={props.className ? `ui-stack ${props.className}` : 'ui-stack'}>
           {model.screens.map((entry) => (
-            <ScreenHost key={entry.id} model={model} entry={entry} state={entry.state}>
+            <ScreenHost
+              key={entry.id}
+              model={model}
+              entry={entry}
+              state={entry.state}
+              className={props.screenClassName}
+            >
               {entry.element ?? first}
             </ScreenHost>
           ))}

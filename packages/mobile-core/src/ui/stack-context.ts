@@ -25,6 +25,11 @@ export interface ScreenPlace {
   leave(): void;
   /** False once the screen has begun to leave the stack. */
   isPresent(): boolean;
+  /**
+   * Its view changed in place (a body replaced by another): taps wait for the grace time, as on
+   * a screen just opened.
+   */
+  shownAnew(): void;
 }
 
 export const StackHoldContext = createContext<StackHold | null>(null);
