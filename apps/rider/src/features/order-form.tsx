@@ -15,7 +15,6 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type ReactElement,
   type ReactNode,
 } from 'react';
 import type { Place } from '../data/models.ts';
@@ -69,9 +68,6 @@ function errorText(l10n: AppLocalizations, error: DraftError): string {
   return error.kind === 'past' ? l10n.futureTime : failureText(l10n, error.failure);
 }
 
-/** A dialog over the form until it closes; null when it closed without a value. */
-type Overlay = (close: (value: string | null) => void) => ReactElement;
-
 /**
  * Puts a ride together: places, vehicle type, departure, booking mode and wishes, then the price,
  * the payment method and sharing, and the order. Its inputs live here for as long as the home
@@ -88,20 +84,9 @@ export function OrderForm(): ReactNode {
   useListenable(draft);
   useEffect(() => () => draft.dispose(), [draft]);
 
-  const [overlay, setOverlay] = useState<ReactElement | null>(null);
   // Marks read by handlers before the state they set has landed: a second tap must see them.
   const picking = useRef(false);
   const scheduling = useRef(false);
-
-  const show = (open: Overlay): Promise<string | null> =>
-    new Promise((resolve) => {
-      setOverlay(
-        open((value) => {
-          setOverlay(null);
-          resolve(value);
-        }),
-      );
-    });
 
   const pick = async (end: RideEnd): Promise<void> => {
     if (picking.current) return;
@@ -139,11 +124,11 @@ export function OrderForm(): ReactNode {
       if (!isShown()) return;
       const { DepartureDayPicker, DepartureTimePicker } = unit;
       const now = new Date();
-      const day = await show((close) => (
+      const day = await navigation.show<string>((close) => (
         <DepartureDayPicker l10n={l10n} now={now} onClose={close} />
       ));
       if (day === null || !isShown()) return;
-      const time = await show((close) => (
+      const time = await navigation.show<string>((close) => (
         <DepartureTimePicker l10n={l10n} now={now} onClose={close} />
       ));
       const departure = time === null ? null : departureOf(day, time);
@@ -278,8 +263,6 @@ export function OrderForm(): ReactNode {
           </Button>
         </Card>
       )}
-
-      {overlay}
     </div>
   );
 }
