@@ -84,7 +84,7 @@ describe('the spacing of each screen reached first after a start', () => {
         orderForm(page).getByTestId('vehicle-type'),
         orderForm(page).locator('.order-departure'),
       ],
-      expected: [12, 12],
+      expected: [16, 16],
     },
     {
       screen: 'the place search',
