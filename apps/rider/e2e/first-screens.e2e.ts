@@ -8,6 +8,7 @@ import {
   openApp,
   openRegistration,
   orderForm,
+  screenTitled,
   signIn,
   tap,
   waitForTitle,
@@ -91,7 +92,7 @@ describe('the spacing of each screen reached first after a start', () => {
       reach: async (page: Page) => {
         await signedInStart(page, true);
         await orderForm(page).getByTestId('pickup').click();
-        await waitForTitle(page, en.pickupPoint);
+        await screenTitled(page, en.pickupPoint);
       },
       boxes: (page: Page) =>
         ['use-my-location', 'place-query', 'search'].map((key) => byKey(page, key)),
