@@ -155,6 +155,7 @@ export function OrderForm(): ReactNode {
         <ListRow
           leadingIcon={locationIcon}
           headline={dropoff?.label ?? l10n.whereTo}
+          divider
           data-testid="dropoff"
           onClick={() => void pick('dropoff')}
         />
