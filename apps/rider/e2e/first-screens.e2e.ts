@@ -8,6 +8,7 @@ import {
   openApp,
   openRegistration,
   orderForm,
+  screenTitled,
   signIn,
   tap,
   waitForTitle,
@@ -84,14 +85,14 @@ describe('the spacing of each screen reached first after a start', () => {
         orderForm(page).getByTestId('vehicle-type'),
         orderForm(page).locator('.order-departure'),
       ],
-      expected: [12, 12],
+      expected: [16, 16],
     },
     {
       screen: 'the place search',
       reach: async (page: Page) => {
         await signedInStart(page, true);
         await orderForm(page).getByTestId('pickup').click();
-        await waitForTitle(page, en.pickupPoint);
+        await screenTitled(page, en.pickupPoint);
       },
       boxes: (page: Page) =>
         ['use-my-location', 'place-query', 'search'].map((key) => byKey(page, key)),

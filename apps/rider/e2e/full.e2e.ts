@@ -28,6 +28,7 @@ import {
   searchPlaces,
   SecretWatch,
   seePrice,
+  toggleSwitch,
   signIn,
   tap,
   waitForStatus,
@@ -167,11 +168,11 @@ describe.concurrent('the whole ride, as a rider meets it', () => {
         if (main.language === 'fr') {
           // The toolkit's own controls, in a language other than English.
           await orderForm(page).locator('[data-testid="departure"]').click();
-          const picker = page.locator('ion-modal[data-testid="date-picker"]');
-          await picker.locator('ion-datetime').waitFor();
+          const picker = page.getByRole('dialog', { name: l10n.scheduleForLater });
+          await picker.getByRole('grid').waitFor();
           await look(page, 'date-picker');
           await page.keyboard.press('Escape');
-          await picker.waitFor({ state: 'hidden' });
+          await picker.waitFor({ state: 'detached' });
         }
 
         // The ride: two places found by search, a saloon car, offers from drivers.
@@ -181,7 +182,7 @@ describe.concurrent('the whole ride, as a rider meets it', () => {
         await choosePlace(page, main.pickup.label);
         await findPlace(page, l10n, 'dropoff', main.dropoff.query, main.dropoff.label);
         await choosePopupEntry(page, 'vehicle-type', vehicleLabel(l10n, 'SEDAN'));
-        await orderForm(page).locator('[data-testid="booking-mode"]').click();
+        await toggleSwitch(page, 'booking-mode');
         await orderForm(page).getByText(l10n.getOffers, { exact: true }).waitFor();
         const estimated = page.waitForResponse((response) =>
           response.url().includes('/api/v1/zuno/pricing/estimate'),
@@ -283,10 +284,10 @@ describe.concurrent('the whole ride, as a rider meets it', () => {
       await orderForm(page).getByText(en.myCurrentLocation, { exact: true }).waitFor();
       await findPlace(page, en, 'dropoff', 'labadi', 'Labadi Beach');
       await choosePopupEntry(page, 'vehicle-type', en.vehicleSedan);
-      await orderForm(page).locator('[data-testid="accessible"]').click();
+      await toggleSwitch(page, 'accessible');
       const quote = await seePrice(page);
       await quote.getByText(en.poolDiscount('15'), { exact: true }).waitFor();
-      await quote.locator('[data-testid="share-ride"]').click();
+      await toggleSwitch(page, 'share-ride');
 
       const sent = orderSent(page);
       await quote.locator('[data-testid="order"]').click();
@@ -417,11 +418,9 @@ describe.concurrent('the whole ride, as a rider meets it', () => {
       await findPlace(page, en, 'pickup', 'circle', 'Kwame Nkrumah Circle');
       await findPlace(page, en, 'dropoff', 'mall', 'Accra Mall, Tetteh Quarshie');
       const quote = await seePrice(page);
-      await quote.locator('[data-testid="payment"]').click();
-      await page.locator('ion-popover:not(.overlay-hidden)').getByText(en.payCard).waitFor();
+      // The phone's own list dialog shows the choices: the field under it is what the app draws.
       await review.look(page, en, 'payment-menu');
-      await page.locator('ion-popover:not(.overlay-hidden)').getByText(en.payCard).click();
-      await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+      await choosePopupEntry(page, 'payment', en.payCard);
 
       const sent = orderSent(page);
       await quote.locator('[data-testid="order"]').click();

@@ -17,8 +17,8 @@ import {
   settle,
   signIn,
   tap,
+  screenTitled,
   waitForStatus,
-  waitForTitle,
 } from './rider-steps.ts';
 
 let journey: Journey;
@@ -146,7 +146,7 @@ describe.concurrent('a pickup chosen on the map', () => {
 
         await openPlaceSearch(page, l10n, 'pickup');
         await tap(page, 'choose-on-map');
-        await waitForTitle(page, l10n.pickupPoint);
+        await screenTitled(page, l10n.pickupPoint);
         const screen = shown(page);
         await screen.locator('[data-testid="use-this-point"]:not([disabled])').waitFor();
         await screen.locator('img.leaflet-tile-loaded').first().waitFor();

@@ -2,6 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../src/l10n/app-localizations.ts';
 import { newEmail, phone, screenshot, shown, startJourney, type Journey } from './harness.ts';
+import { scheduleForTomorrow, signIn } from './rider-steps.ts';
 
 const en = lookupAppLocalizations('en');
 const password = 'a-long-enough-secret';
@@ -34,9 +35,7 @@ async function riderAtTheForm(
   const context = await phone(journey, { geolocation });
   const page = await context.newPage();
   await page.goto('/');
-  await shown(page).locator('input[data-testid="email"]').fill(email);
-  await shown(page).locator('input[data-testid="password"]').fill(password);
-  await shown(page).locator('[data-testid="sign-in"]').click();
+  await signIn(page, email);
   // The operator is joined in the app: the phone keeps it and names it in every request.
   await shown(page).locator(`[data-testid="operator-${openOperator}"]`).click();
   await shown(page).locator('[data-testid="order-form"]').waitFor();
@@ -51,8 +50,8 @@ function form(page: Page): Locator {
 async function searchPlace(page: Page, row: 'pickup' | 'dropoff', query: string): Promise<void> {
   await form(page).locator(`[data-testid="${row}"]`).click();
   const search = shown(page);
-  await search.locator('[data-testid="place-query"] input').fill(query);
-  await search.locator('[data-testid="place-query"] input').press('Enter');
+  await search.locator('[data-testid="place-query"]').fill(query);
+  await search.locator('[data-testid="place-query"]').press('Enter');
   await search.locator('[data-testid="place-row"]').first().click();
   await form(page).waitFor();
 }
@@ -67,29 +66,6 @@ async function seeThePrice(page: Page): Promise<Locator> {
   );
   await quote.getByText(en.cashOnly).waitFor();
   return quote;
-}
-
-/** Picks tomorrow (the time picker's suggestion is then always in the future) and that time. */
-async function scheduleForTomorrow(page: Page): Promise<void> {
-  await form(page).locator('[data-testid="departure"]').click();
-  const datePicker = page.locator('ion-modal[data-testid="date-picker"]');
-  await datePicker.locator('ion-datetime').waitFor();
-  const tomorrow = await page.evaluate(() => {
-    const day = new Date();
-    day.setDate(day.getDate() + 1);
-    return { year: day.getFullYear(), month: day.getMonth() + 1, day: day.getDate() };
-  });
-  const dayButton = datePicker.locator(
-    `button.calendar-day:not(.calendar-day-padding)[data-year="${tomorrow.year}"][data-month="${tomorrow.month}"][data-day="${tomorrow.day}"]`,
-  );
-  if (tomorrow.day === 1) {
-    await datePicker.locator('.calendar-next-prev ion-button').last().click();
-  }
-  await dayButton.click();
-  await datePicker.locator('[data-testid="date-chosen"]').click();
-  const timePicker = page.locator('ion-modal[data-testid="time-picker"]');
-  await timePicker.locator('[data-testid="time-chosen"]').click();
-  await timePicker.waitFor({ state: 'hidden' });
 }
 
 describe('ordering in the built app', () => {
@@ -153,10 +129,10 @@ describe('ordering in the built app', () => {
       await form(page).locator('[data-testid="pickup"]').click();
       const search = shown(page);
       await search.locator('[data-testid="use-my-location"]').click();
-      await search.locator('.zuno-notice-error').getByText(en.locationNotFound).waitFor();
+      await search.locator('[role="alert"]').getByText(en.locationNotFound).waitFor();
       await screenshot(page, 'order-location-refused');
 
-      await search.locator('[data-testid="place-query"] input').fill('gare de dakar');
+      await search.locator('[data-testid="place-query"]').fill('gare de dakar');
       await search.locator('[data-testid="search"]').click();
       await search.locator('[data-testid="place-row"]').first().click();
       await form(page).locator('[data-testid="pickup"]').getByText('Gare de Dakar (TER)').waitFor();

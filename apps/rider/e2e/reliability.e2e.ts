@@ -18,6 +18,7 @@ import {
   searchPlaces,
   SecretWatch,
   seePrice,
+  toggleSwitch,
   signIn,
   startRestartableJourney,
   storedByPage,
@@ -92,17 +93,13 @@ describe('a service that goes away and comes back', () => {
       await findPlace(page, en, 'pickup', 'makola', 'Makola Market');
       await findPlace(page, en, 'dropoff', 'osu', 'Oxford Street, Osu');
       await choosePopupEntry(page, 'vehicle-type', en.vehicleSedan);
-      await orderForm(page).locator('[data-testid="female-driver"]').click();
+      await toggleSwitch(page, 'female-driver');
       const form = orderForm(page);
       const asChosen = async () => ({
         pickup: await form.locator('[data-testid="pickup"]').textContent(),
         dropoff: await form.locator('[data-testid="dropoff"]').textContent(),
-        vehicle: await form
-          .locator('[data-testid="vehicle-type"]')
-          .evaluate((select) => String((select as HTMLElement & { value?: unknown }).value)),
-        femaleDriver: await form
-          .locator('[data-testid="female-driver"]')
-          .evaluate((toggle) => (toggle as HTMLElement & { checked?: boolean }).checked),
+        vehicle: await form.getByRole('combobox', { name: en.vehicleTypeLabel }).inputValue(),
+        femaleDriver: await form.getByRole('switch', { name: en.femaleDriver }).isChecked(),
       });
       const chosen = await asChosen();
       expect(chosen).toEqual({
@@ -118,7 +115,7 @@ describe('a service that goes away and comes back', () => {
       // The first poll without an answer already says so.
       expect(failed(polls.since(mark))).toHaveLength(1);
       await form.locator('[data-testid="see-price"]').click();
-      await form.locator('.zuno-notice-error').getByText(en.noConnection).waitFor();
+      await form.locator('[role="alert"]').getByText(en.noConnection).waitFor();
       expect(await asChosen()).toEqual(chosen);
 
       mark = polls.now();
@@ -234,7 +231,7 @@ describe('the session', () => {
       await signInScreen.locator('[data-testid="password"]').waitFor();
       await signInScreen.getByText(en.sessionExpired, { exact: true }).waitFor();
       await expect(signInScreen.locator('.zuno-notice').count()).resolves.toBe(1);
-      await expect(signInScreen.locator('.zuno-notice-error').count()).resolves.toBe(0);
+      await expect(signInScreen.locator('[role="alert"]').count()).resolves.toBe(0);
       expect(refreshes).toHaveLength(1);
       const deleted = await page.evaluate(
         () => (window as unknown as { __deleted: string[] }).__deleted,
@@ -297,7 +294,7 @@ describe('the service’s own texts', () => {
         answer(route, 400, { code: 'REFUSED', message: markup('sign-in') }),
       );
       await signIn(page, email);
-      await shownAsText(shown(page).locator('.zuno-notice-error'), 'sign-in');
+      await shownAsText(shown(page).locator('[role="alert"]'), 'sign-in');
       await context.unroute('**/api/v1/core/auth/login');
 
       await context.route(atPath('/api/v1/zuno/public/operators'), async (route) => {
@@ -339,7 +336,7 @@ describe('the service’s own texts', () => {
         await answer(route, 400, { code: 'NO_PRICE', message: markup('estimate') });
       });
       await orderForm(page).locator('[data-testid="see-price"]').click();
-      await shownAsText(orderForm(page).locator('.zuno-notice-error'), 'estimate');
+      await shownAsText(orderForm(page).locator('[role="alert"]'), 'estimate');
       await (await seePrice(page)).locator('[data-testid="order"]').click();
 
       await waitForStatus(page, en.statusSearching);

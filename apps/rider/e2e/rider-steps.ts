@@ -212,6 +212,11 @@ export async function joinOperator(page: Page, slug: string, typedPhone = ''): P
 
 // ---- ordering ----------------------------------------------------------------------------------
 
+/** Waits for the showing screen's title, its one heading. */
+export async function screenTitled(page: Page, text: string): Promise<void> {
+  await shown(page).getByRole('heading', { level: 1, name: text, exact: true }).waitFor();
+}
+
 export function orderForm(page: Page): Locator {
   return shown(page).locator('.home-list [data-testid="order-form"]');
 }
@@ -223,13 +228,13 @@ export async function openPlaceSearch(
   row: 'pickup' | 'dropoff',
 ): Promise<void> {
   await orderForm(page).locator(`[data-testid="${row}"]`).click();
-  await waitForTitle(page, row === 'pickup' ? l10n.pickupPoint : l10n.whereTo);
+  await screenTitled(page, row === 'pickup' ? l10n.pickupPoint : l10n.whereTo);
 }
 
 export async function searchPlaces(page: Page, query: string): Promise<void> {
   const search = shown(page);
-  await search.locator('[data-testid="place-query"] input').fill(query);
-  await search.locator('[data-testid="place-query"] input').press('Enter');
+  await search.locator('[data-testid="place-query"]').fill(query);
+  await search.locator('[data-testid="place-query"]').press('Enter');
   await search.locator('[data-testid="place-row"]').first().waitFor();
 }
 
@@ -251,12 +256,14 @@ export async function findPlace(
   await choosePlace(page, label);
 }
 
-/** Picks an entry of one of the form's drop-downs (a pop-up list). */
+/** Picks an entry of one of the form's drop-downs (the phone's own list), by its text. */
 export async function choosePopupEntry(page: Page, key: string, label: string): Promise<void> {
-  await shown(page).locator(`[data-testid="${key}"]`).click();
-  const popover = page.locator('ion-popover:not(.overlay-hidden)');
-  await popover.getByText(label, { exact: true }).click();
-  await popover.waitFor({ state: 'detached' });
+  await shown(page).locator(`[data-testid="${key}"]`).selectOption({ label });
+}
+
+/** Turns one of the form's switches by a tap on its row, as a finger does. */
+export async function toggleSwitch(page: Page, key: string): Promise<void> {
+  await shown(page).locator(`label:has(> [data-testid="${key}"])`).click();
 }
 
 export async function seePrice(page: Page): Promise<Locator> {
@@ -266,32 +273,36 @@ export async function seePrice(page: Page): Promise<Locator> {
   return quote;
 }
 
-/** Picks tomorrow in the date picker and takes the time picker's suggestion (now plus an hour). */
+/**
+ * Picks tomorrow in the date picker and takes the time picker's suggestion (now plus an hour).
+ * The pickers are worked from the keyboard: the day grid starts on today, one step on is
+ * tomorrow (in the next month's grid when today is the last of its month).
+ */
 export async function scheduleForTomorrow(
   page: Page,
   onPicker?: (which: 'date' | 'time') => Promise<void>,
 ): Promise<void> {
   await orderForm(page).locator('[data-testid="departure"]').click();
-  const datePicker = page.locator('ion-modal[data-testid="date-picker"]');
-  await datePicker.locator('ion-datetime').waitFor();
+  const datePicker = page.locator('[data-testid="date-picker"]');
+  await datePicker.getByRole('grid').waitFor();
   const tomorrow = await page.evaluate(() => {
     const day = new Date();
     day.setDate(day.getDate() + 1);
-    return { year: day.getFullYear(), month: day.getMonth() + 1, day: day.getDate() };
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
   });
-  if (tomorrow.day === 1) await datePicker.locator('.calendar-next-prev ion-button').last().click();
   await onPicker?.('date');
-  await datePicker
-    .locator(
-      `button.calendar-day:not(.calendar-day-padding)[data-year="${tomorrow.year}"][data-month="${tomorrow.month}"][data-day="${tomorrow.day}"]`,
-    )
-    .click();
-  await datePicker.locator('[data-testid="date-chosen"]').click();
-  const timePicker = page.locator('ion-modal[data-testid="time-picker"]');
+  await page.keyboard.press('ArrowRight');
+  const day = datePicker.locator(`button[data-day="${tomorrow}"]`);
+  await day.and(page.locator(':focus')).waitFor();
+  await page.keyboard.press('Enter');
+  await datePicker.locator(`td[aria-selected="true"] button[data-day="${tomorrow}"]`).waitFor();
+  await datePicker.locator('[data-testid="date-chosen"]').press('Enter');
+  const timePicker = page.locator('[data-testid="time-picker"]');
   await timePicker.locator('[data-testid="time-chosen"]').waitFor();
   await onPicker?.('time');
-  await timePicker.locator('[data-testid="time-chosen"]').click();
-  await timePicker.waitFor({ state: 'hidden' });
+  await timePicker.locator('[data-testid="time-chosen"]').press('Enter');
+  await timePicker.waitFor({ state: 'detached' });
 }
 
 // ---- the ride ----------------------------------------------------------------------------------

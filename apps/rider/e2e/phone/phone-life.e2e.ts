@@ -20,6 +20,7 @@ import {
   openRegistration,
   questionGone,
   seePrice,
+  toggleSwitch,
   tap,
   waitForStatus,
   waitForTitle,
@@ -117,12 +118,10 @@ describe.concurrent('the whole rider life on an Android phone', () => {
         ]);
         await findPlace(page, l10n, 'dropoff', life.dropoff.query, life.dropoff.label);
         await choosePopupEntry(page, 'vehicle-type', vehicleLabel(l10n, 'SEDAN'));
-        await orderForm(page).locator('[data-testid="booking-mode"]').click();
+        await toggleSwitch(page, 'booking-mode');
         const quote = await seePrice(page);
         if (life.payment === 'CARD') {
-          await quote.locator('[data-testid="payment"]').click();
-          await page.locator('ion-popover:not(.overlay-hidden)').getByText(l10n.payCard).click();
-          await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+          await choosePopupEntry(page, 'payment', l10n.payCard);
         }
         await quote.locator('[data-testid="order"]').click();
         await waitForStatus(page, l10n.statusBidding);

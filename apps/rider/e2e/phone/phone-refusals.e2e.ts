@@ -46,7 +46,7 @@ async function askForMyPosition(phone: Phone): Promise<void> {
   await tap(phone.page, 'use-my-location');
   await shown(phone.page).getByText(en.locationNotFound, { exact: true }).waitFor();
   // Nothing stuck: the search is there to type an address, and back leads to the form.
-  await shown(phone.page).locator('[data-testid="place-query"] input').waitFor();
+  await shown(phone.page).locator('[data-testid="place-query"]').waitFor();
   await phone.pressBack();
   await orderForm(phone.page).waitFor();
 }

@@ -894,6 +894,9 @@ describe('the second tap of a double tap', () => {
   // The switch's checkbox, or the control that stands for it: either says whether it is on.
   const isOn = (home: Home, key: string): boolean =>
     (testId(home, key) as HTMLInputElement | null)?.checked === true;
+  /** A switch's row, where a finger toggles it. */
+  const switchRow = (home: Home, key: string): HTMLElement | null =>
+    testId(home, key)?.closest('label') ?? null;
   const question = (): Element | null => page.getByRole('alertdialog').query();
   const dialogButton = (label: string): HTMLElement | null =>
     (page.getByRole('alertdialog').getByRole('button', { name: label, exact: true }).query() ??
@@ -926,7 +929,7 @@ describe('the second tap of a double tap', () => {
         await tapOn(home, 'star5');
       },
       first: (home: Home) => tapOn(home, 'send-rating'),
-      second: (home: Home) => testId(home, 'female-driver'),
+      second: (home: Home) => switchRow(home, 'female-driver'),
       hasActed: (home: Home) => isOn(home, 'female-driver'),
     },
     {
@@ -943,7 +946,7 @@ describe('the second tap of a double tap', () => {
         await until(() => question() === null, 'the question to close');
         expect(home.api.count('cancel')).toBe(1);
       },
-      second: (home: Home) => testId(home, 'accessible'),
+      second: (home: Home) => switchRow(home, 'accessible'),
       hasActed: (home: Home) => isOn(home, 'accessible'),
     },
     {
@@ -960,7 +963,7 @@ describe('the second tap of a double tap', () => {
       operators: [[accra]],
       setUp: (home: Home) => answersAction(home, 'join'),
       first: (home: Home) => tapOn(home, 'operator-acc'),
-      second: (home: Home) => testId(home, 'female-driver'),
+      second: (home: Home) => switchRow(home, 'female-driver'),
       hasActed: (home: Home) => isOn(home, 'female-driver'),
     },
   ])(

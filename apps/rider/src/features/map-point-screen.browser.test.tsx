@@ -97,7 +97,7 @@ function find<T extends Element = HTMLElement>(shown: Shown, key: string): T | n
 
 async function mapReady(shown: Shown): Promise<HTMLElement> {
   await shortly(
-    () => find<HTMLIonButtonElement>(shown, 'use-this-point')?.disabled === false,
+    () => find<HTMLButtonElement>(shown, 'use-this-point')?.disabled === false,
     'the map',
   );
   return shown.container.querySelector<HTMLElement>('.map-point-view')!;
@@ -268,9 +268,9 @@ describe('MapPointScreen', () => {
     const { shown, chosen } = await showMapPoint({ styles: styles() });
     await settle(10);
     expect(find(shown, 'map-progress') !== null).toBe(notice === null);
-    expect(shown.container.querySelector('.zuno-notice-error')?.textContent ?? null).toBe(notice);
+    expect(shown.container.querySelector('[role="alert"]')?.textContent ?? null).toBe(notice);
     expect(shown.container.querySelector('.leaflet-container')).toBeNull();
-    expect(find<HTMLIonButtonElement>(shown, 'use-this-point')?.disabled).toBe(true);
+    expect(find<HTMLButtonElement>(shown, 'use-this-point')?.disabled).toBe(true);
     await act(async () => find(shown, 'use-this-point')?.click());
     expect(chosen).toEqual([]);
   });

@@ -1,14 +1,16 @@
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { IonProgressBar } from '@ionic/react';
 import { Notice } from '@zuno/mobile-core/controls';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { useListenable } from '@zuno/mobile-core/observable';
 import { useProvider } from '@zuno/mobile-core/registry';
+import { TopAppBar } from '@zuno/mobile-core/ui/app-bar.tsx';
+import { Button } from '@zuno/mobile-core/ui/button.tsx';
+import { LinearProgress } from '@zuno/mobile-core/ui/progress.tsx';
+import { ScreenBody } from '@zuno/mobile-core/ui/screen-body.tsx';
 import type * as Leaflet from 'leaflet';
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { Fix, type MapStyle } from '../data/models.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
-import { BackArrow } from '../navigation.tsx';
+import { useNavigation } from '../navigation.tsx';
 import { failureText } from './common.ts';
 import {
   loadLeaflet,
@@ -42,6 +44,7 @@ export function MapPointScreen(props: {
 }): ReactNode {
   const { title, centre, close } = props;
   const l10n = useAppLocalizations();
+  const navigation = useNavigation();
   const styles = useListenable(useProvider(mapStyleProvider));
   const tiles = useProvider(tileProvider);
   const map = useRef<Leaflet.Map | null>(null);
@@ -59,19 +62,14 @@ export function MapPointScreen(props: {
   const failure = styles.failure ?? (hasFailed ? ApiFailure.offline : null);
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <BackArrow />
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
+      <TopAppBar title={title} backLabel={l10n.back} onBack={() => void navigation.pop()} />
+      <ScreenBody padded={false} scroll={false}>
         <div className="map-point" data-testid="map-point">
           {!isReady && failure === null && (
-            <IonProgressBar
-              type="indeterminate"
+            <LinearProgress
+              className="map-point-progress"
+              label={l10n.chooseOnMap}
               data-testid="map-progress"
-              aria-label={l10n.chooseOnMap}
             />
           )}
           {failure !== null && (
@@ -109,33 +107,22 @@ export function MapPointScreen(props: {
             )}
           </div>
           <div className="map-point-actions">
-            <IonButton
-              data-testid="use-this-point"
-              expand="block"
-              disabled={!isReady}
-              onClick={choose}
-            >
+            <Button block data-testid="use-this-point" disabled={!isReady} onClick={choose}>
               {l10n.useThisPoint}
-            </IonButton>
+            </Button>
           </div>
         </div>
-      </IonContent>
+      </ScreenBody>
     </>
   );
 }
 
 /**
- * Resolves once the toolkit's components around the map have drawn themselves: until then the
- * title bar and the button take no room, and a map sized on that would ask for tiles never shown.
+ * Resolves after the screen's first layout: a map sized before the app bar and the button have
+ * taken their room would ask for tiles never shown.
  */
-async function laidOut(element: HTMLElement): Promise<void> {
-  const page = element.closest('.ion-page') ?? element.parentElement;
-  const parts = [...(page?.querySelectorAll('*') ?? [])].filter(
-    (part): part is HTMLElement & { componentOnReady: () => Promise<unknown> } =>
-      part.tagName.startsWith('ION-') && 'componentOnReady' in part,
-  );
-  await Promise.all(parts.map((part) => part.componentOnReady()));
-  await new Promise((done) => requestAnimationFrame(done));
+function laidOut(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => done()));
 }
 
 /** The movable map itself; hands its Leaflet map over once it shows. */

@@ -1,13 +1,12 @@
-import { IonContent } from '@ionic/react';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { overrideWith } from '@zuno/mobile-core/registry';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { Board, Fix, MapStyle, Place, Quote, type Bid, type Order } from '../data/models.ts';
-import { riderApiProvider, type RiderApi } from '../data/rider-api.ts';
+import { type RiderApi, riderApiProvider } from '../data/rider-api.ts';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
-import { RideController, rideProvider, type RiderApiLike, type Timer } from '../ride-controller.ts';
+import { RideController, type RiderApiLike, type Timer, rideProvider } from '../ride-controller.ts';
 import {
   LocationAccess,
   type LocationService,
@@ -15,6 +14,7 @@ import {
 } from '../services/location-service.ts';
 import { settle, show, type Shown, until } from '../test-support.tsx';
 import { whenText } from './common.ts';
+import { ScreenBody } from '@zuno/mobile-core/ui/screen-body.tsx';
 import { OrderForm } from './order-form.tsx';
 import { MapStyleSource, mapStyleProvider } from './map-style.ts';
 import { tileProvider, type TileSource } from './ride-map.tsx';
@@ -144,9 +144,9 @@ async function showForm(locale = 'en'): Promise<Form> {
   const location = new FakeLocation();
   const shown = await show(
     () => (
-      <IonContent>
+      <ScreenBody>
         <OrderForm />
-      </IonContent>
+      </ScreenBody>
     ),
     {
       overrides: [
@@ -187,11 +187,14 @@ function text(shown: Shown, key: string): string {
   return get(shown, key).textContent ?? '';
 }
 
+/** The errors the form says, as a screen reader is told them. */
 function notices(shown: Shown): string[] {
-  return [...form(shown).querySelectorAll('.zuno-notice-error')].map((n) => n.textContent ?? '');
+  return [...form(shown).querySelectorAll('[role="alert"]')].map((n) => n.textContent ?? '');
 }
 
-async function tap(target: Element): Promise<void> {
+type Target = Element | ReturnType<typeof page.getByRole>;
+
+async function tap(target: Target): Promise<void> {
   await act(() => userEvent.click(target));
   await settle();
 }
@@ -200,17 +203,23 @@ async function press(shown: Shown, key: string): Promise<void> {
   await tap(get(shown, key));
 }
 
-function isDisabled(shown: Shown, key: string): boolean {
-  return get<HTMLIonButtonElement>(shown, key).disabled;
+/** Whether a button takes a press now: neither disabled nor busy with the last one. */
+function takesPress(shown: Shown, key: string): boolean {
+  const button = get<HTMLButtonElement>(shown, key);
+  return !button.disabled && button.getAttribute('aria-busy') !== 'true';
 }
 
-function isChecked(shown: Shown, key: string): boolean {
-  return get<HTMLIonToggleElement>(shown, key).checked;
-}
+/** A switch of the form, found as a screen reader finds it: by its role and its name. */
+const switchNamed = (name: string) => page.getByRole('switch', { name, exact: true });
 
-/** The screen on top of the navigation stack. */
-function topPage(shown: Shown): HTMLElement | null {
-  return shown.container.querySelector<HTMLElement>('.ui-screen-top');
+/** The place search shows: its field is the one a rider can reach. */
+const queryField = (shown: Shown) => page.getByRole('textbox', { name: shown.l10n.placeQuery });
+
+async function backToTheForm(shown: Shown): Promise<void> {
+  await until(
+    () => (shown.container.querySelector('[data-testid="place-search"]') ? null : true),
+    'the form again',
+  );
 }
 
 /** Opens the place search from a row, searches, and taps the one place found. */
@@ -218,28 +227,11 @@ async function choosePlace(form: Form, row: 'pickup' | 'dropoff', place: Place):
   const { shown, api } = form;
   api.found = [place];
   await press(shown, row);
-  const input = await until(
-    () => topPage(shown)?.querySelector<HTMLInputElement>('[data-testid="place-query"] input'),
-    'the place search',
-  );
-  await act(async () => {
-    input.focus();
-    input.value = place.label;
-    input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
-  });
-  await settle();
-  const search = topPage(shown)?.querySelector('[data-testid="search"]');
-  if (!search) throw new Error('no search button');
-  await tap(search);
-  const result = await until(
-    () => topPage(shown)?.querySelector('[data-testid="place-row"]'),
-    'a place row',
-  );
-  await tap(result);
-  await until(
-    () => (topPage(shown)?.querySelector('[data-testid="order-form"]') ? true : null),
-    'the form again',
-  );
+  await expect.element(queryField(shown)).toBeVisible();
+  await act(() => userEvent.fill(queryField(shown), place.label));
+  await tap(page.getByRole('button', { name: shown.l10n.search, exact: true }));
+  await tap(await until(() => page.getByRole('button', { name: place.label }).query(), 'a place'));
+  await backToTheForm(shown);
 }
 
 async function chooseBothPlaces(f: Form): Promise<void> {
@@ -253,52 +245,88 @@ async function seePrice(f: Form, answer: Quote): Promise<void> {
   await until(() => find(f.shown, 'quote'), 'the quote');
 }
 
-/** Picks an entry of one of the form's drop-downs through its pop-up list. */
-async function chooseOption(shown: Shown, key: string, label: string): Promise<void> {
-  await press(shown, key);
-  const option = await until(
-    () =>
-      [...document.querySelectorAll<HTMLElement>('ion-popover ion-select-popover ion-radio')].find(
-        (radio) => radio.textContent?.trim() === label,
-      ),
-    `the option ${label}`,
+/** Picks an entry of one of the form's drop-downs, named by its label, as the phone's list does. */
+async function chooseOption(name: string, label: string): Promise<void> {
+  await act(() => userEvent.selectOptions(page.getByRole('combobox', { name }), label));
+  await settle();
+}
+
+/** The name a screen reader gives a day of the date picker's grid. */
+function dayName(locale: string, day: string): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return new Intl.DateTimeFormat(locale, { dateStyle: 'full', timeZone: 'UTC' }).format(
+    Date.UTC(year, month - 1, date),
   );
-  await tap(option);
-  await until(() => (document.querySelector('ion-popover') ? null : true), 'the list to close');
+}
+
+const picker = (which: 'date' | 'time'): Element | null =>
+  document.querySelector(`[data-testid="${which}-picker"]`);
+
+async function closed(which: 'date' | 'time'): Promise<void> {
+  await until(() => !picker(which), `the ${which} picker to close`);
+}
+
+/** Opens the date picker from the departure row. */
+async function openDatePicker(shown: Shown): Promise<void> {
+  await press(shown, 'departure');
+  await until(() => picker('date'), 'the date picker');
+}
+
+/** The days from the first to the second ("YYYY-MM-DD"). */
+function daysBetween(from: string, to: string): number {
+  return (Date.parse(`${to}T00:00Z`) - Date.parse(`${from}T00:00Z`)) / 86_400_000;
+}
+
+/**
+ * Presses a dialog's button from the keyboard. A pointer's tap on a dialog shown a moment ago
+ * does nothing (the second tap of a double tap); keys act at once, so the steps need no wait.
+ */
+async function pressKeyOn(name: string): Promise<void> {
+  const button = page.getByRole('button', { name, exact: true }).element() as HTMLElement;
+  await act(async () => {
+    button.focus();
+    await userEvent.keyboard('{Enter}');
+  });
+  await settle();
+}
+
+/** Chooses a day of the date picker from today (where its focus starts) with the arrow keys. */
+async function pickDay(day: string, locale = 'en', choose = 'Choose'): Promise<void> {
+  await expect.element(page.getByRole('button', { name: dayName(locale, today) })).toHaveFocus();
+  // One key at a time: each moves the focus from where the last one left it.
+  for (let step = daysBetween(today, day); step > 0; step -= 1) {
+    await act(() => userEvent.keyboard('{ArrowRight}'));
+    await settle();
+  }
+  await act(() => userEvent.keyboard('{Enter}'));
+  await expect
+    .element(page.getByRole('button', { name: dayName(locale, day) }))
+    .toHaveAttribute('tabindex', '0');
+  await pressKeyOn(choose);
+  await closed('date');
+  await until(() => picker('time'), 'the time picker');
+}
+
+async function pickTime(time: string): Promise<void> {
+  const [hour, minute] = time.split(':') as [string, string];
+  await act(() => userEvent.fill(page.getByRole('spinbutton', { name: 'Hour' }), hour));
+  await act(() => userEvent.fill(page.getByRole('spinbutton', { name: 'Minute' }), minute));
+  await pressKeyOn('Choose');
+  await closed('time');
 }
 
 /** Picks a departure through the date and then the time picker. */
-async function pickDeparture(shown: Shown, date: string, time: string): Promise<void> {
-  await press(shown, 'departure');
-  await pickIn('date', `${date}T12:00:00`);
-  await pickIn('time', `${date}T${time}:00`);
+async function pickDeparture(shown: Shown, day: string, time: string): Promise<void> {
+  await openDatePicker(shown);
+  await pickDay(day);
+  await pickTime(time);
 }
 
-async function pickIn(presentation: 'date' | 'time', value: string): Promise<void> {
-  const picker = await until(
-    () =>
-      document.querySelector<HTMLIonDatetimeElement>(
-        `ion-modal[data-testid="${presentation}-picker"] ion-datetime`,
-      ),
-    `the ${presentation} picker`,
-  );
-  await act(async () => {
-    picker.value = value;
-  });
-  const chosen = document.querySelector(`[data-testid="${presentation}-chosen"]`);
-  if (!chosen) throw new Error('no choose button');
-  await tap(chosen);
-  await until(
-    () =>
-      document.querySelector(`ion-modal[data-testid="${presentation}-picker"].show-modal`)
-        ? null
-        : true,
-    `the ${presentation} picker to close`,
-  );
-}
-
-async function toggle(shown: Shown, key: string): Promise<void> {
-  await press(shown, key);
+/** Taps a switch's row, where a finger toggles it. */
+async function toggle(name: string): Promise<void> {
+  const row = switchNamed(name).element().closest('label');
+  if (!row) throw new Error(`no row for the switch ${name}`);
+  await tap(row);
 }
 
 async function order(f: Form): Promise<void> {
@@ -307,23 +335,25 @@ async function order(f: Form): Promise<void> {
 }
 
 const en = lookupAppLocalizations('en');
+/** The fixed clock's day. */
+const today = '2030-05-01';
 
 // ---- tests -----------------------------------------------------------------------------------
 
 describe('places and the price', () => {
   it('lets the rider ask for the price only once both places are chosen', async () => {
     const f = await showForm();
-    expect(text(f.shown, 'pickup')).toBe('Pickup point');
-    expect(text(f.shown, 'dropoff')).toBe('Where to?');
-    expect(isDisabled(f.shown, 'see-price')).toBe(true);
+    await expect.element(page.getByRole('button', { name: 'Pickup point' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Where to?' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'See the price' })).toBeDisabled();
 
     await choosePlace(f, 'pickup', sandaga);
     expect(text(f.shown, 'pickup')).toBe(sandaga.label);
-    expect(isDisabled(f.shown, 'see-price')).toBe(true);
+    expect(takesPress(f.shown, 'see-price')).toBe(false);
 
     await choosePlace(f, 'dropoff', gare);
     expect(text(f.shown, 'dropoff')).toBe(gare.label);
-    expect(isDisabled(f.shown, 'see-price')).toBe(false);
+    await expect.element(page.getByRole('button', { name: 'See the price' })).toBeEnabled();
   });
 
   it('shows the quote with its price, distance and time', async () => {
@@ -333,7 +363,7 @@ describe('places and the price', () => {
 
     expect(text(f.shown, 'quote-price')).toBe('12,500\u00a0XOF');
     expect(text(f.shown, 'quote-distance')).toBe('4.2 km · about 13 min');
-    expect(text(f.shown, 'order')).toBe('Order');
+    await expect.element(page.getByRole('button', { name: 'Order' })).toBeEnabled();
     const asked = f.api.estimates[0];
     expect(asked?.pickup).toBe(sandaga);
     expect(asked?.dropoff).toBe(gare);
@@ -348,7 +378,7 @@ describe('places and the price', () => {
 
     expect(notices(f.shown)).toEqual(['No connection. Check your network.']);
     expect(find(f.shown, 'quote')).toBeNull();
-    expect(isDisabled(f.shown, 'see-price')).toBe(false);
+    expect(takesPress(f.shown, 'see-price')).toBe(true);
     expect(text(f.shown, 'pickup')).toBe(sandaga.label);
 
     await seePrice(f, quote());
@@ -361,15 +391,9 @@ describe('places and the price', () => {
     await seePrice(f, quote());
 
     await press(f.shown, 'pickup');
-    const back = await until(
-      () => topPage(f.shown)?.querySelector('[data-testid="back"]'),
-      'the place search',
-    );
-    await tap(back);
-    await until(
-      () => (topPage(f.shown)?.querySelector('[data-testid="order-form"]') ? true : null),
-      'the form again',
-    );
+    await expect.element(queryField(f.shown)).toBeVisible();
+    await tap(page.getByRole('button', { name: en.back }));
+    await backToTheForm(f.shown);
 
     expect(text(f.shown, 'pickup')).toBe(sandaga.label);
     expect(find(f.shown, 'quote')).not.toBeNull();
@@ -381,23 +405,19 @@ describe('places and the price', () => {
       await press(f.shown, row);
       await tap(
         await until(
-          () => topPage(f.shown)?.querySelector('[data-testid="choose-on-map"]'),
+          () => page.getByRole('button', { name: en.chooseOnMap }).query(),
           'the place search',
         ),
       );
       // Drawing the map takes real time: the clock is fixed, the frames are not.
-      const use = await until(
-        () =>
-          topPage(f.shown)?.querySelector<HTMLIonButtonElement>(
-            '[data-testid="use-this-point"]:not([disabled])',
-          ),
-        'the map',
-      );
+      const use = page.getByRole('button', { name: en.useThisPoint });
+      await expect.element(use, { timeout: 10_000 }).toBeEnabled();
       await tap(use);
       await until(
-        () => (topPage(f.shown)?.querySelector('[data-testid="order-form"]') ? true : null),
-        'the form again',
+        () => (f.shown.container.querySelector('[data-testid="map-point"]') ? null : true),
+        'the map to close',
       );
+      await backToTheForm(f.shown);
     };
     await choosePlace(f, 'pickup', sandaga);
 
@@ -427,14 +447,18 @@ describe('places and the price', () => {
     const late = new Held<Quote>();
     f.api.quotes.push(late);
     await press(f.shown, 'see-price');
-    expect(isDisabled(f.shown, 'see-price')).toBe(true);
+    // Busy with the request: named as before, with its progress ring, taking no second press.
+    const seeIt = page.getByRole('button', { name: 'See the price' });
+    await expect.element(seeIt).toHaveAttribute('aria-busy', 'true');
+    await act(async () => (seeIt.element() as HTMLElement).click());
+    expect(f.api.estimates).toHaveLength(1);
 
-    await toggle(f.shown, 'accessible');
+    await toggle(en.accessibleVehicle);
     await act(async () => late.resolve(quote()));
     await settle();
 
     expect(find(f.shown, 'quote')).toBeNull();
-    expect(isDisabled(f.shown, 'see-price')).toBe(false);
+    expect(takesPress(f.shown, 'see-price')).toBe(true);
   });
 });
 
@@ -444,26 +468,24 @@ describe('what discards the quote', () => {
     await chooseBothPlaces(f);
     await seePrice(f, quote({ online: true, pool: '15' }));
 
-    await chooseOption(f.shown, 'payment', 'Bank card');
-    await toggle(f.shown, 'share-ride');
+    await chooseOption(en.paymentMethodLabel, 'Bank card');
+    await toggle(en.shareTheRide);
     expect(find(f.shown, 'quote')).not.toBeNull();
-    expect(isChecked(f.shown, 'share-ride')).toBe(true);
+    await expect.element(switchNamed(en.shareTheRide)).toBeChecked();
 
-    await chooseOption(f.shown, 'vehicle-type', 'Saloon car');
+    await chooseOption(en.vehicleTypeLabel, 'Saloon car');
     expect(find(f.shown, 'quote')).toBeNull();
     expect(find(f.shown, 'see-price')).not.toBeNull();
     await seePrice(f, quote());
     expect(f.api.estimates.at(-1)?.vehicleType).toBe('SEDAN');
   });
 
-  it('offers the eight vehicle types in their order', async () => {
-    const f = await showForm();
-    await press(f.shown, 'vehicle-type');
-    const labels = await until(() => {
-      const radios = [...document.querySelectorAll('ion-popover ion-select-popover ion-radio')];
-      return radios.length > 0 ? radios.map((radio) => radio.textContent?.trim()) : null;
-    }, 'the vehicle list');
-    expect(labels).toEqual([
+  it('offers the eight vehicle types in their order, motorbike first', async () => {
+    await showForm();
+    const select = page.getByRole('combobox', { name: en.vehicleTypeLabel });
+    await expect.element(select).toHaveDisplayValue('Motorbike');
+    const options = [...(select.element() as HTMLSelectElement).options].map((o) => o.text);
+    expect(options).toEqual([
       'Motorbike',
       'Motorcycle taxi',
       'Auto rickshaw',
@@ -479,9 +501,8 @@ describe('what discards the quote', () => {
 describe('the departure', () => {
   it('switches to a fixed price and hides the booking switch; clearing it brings the switch back off', async () => {
     const f = await showForm();
-    await toggle(f.shown, 'booking-mode');
-    expect(isChecked(f.shown, 'booking-mode')).toBe(true);
-    expect(text(f.shown, 'booking-mode')).toBe('Get offers from drivers');
+    await toggle('Fixed price, driver now');
+    await expect.element(switchNamed('Get offers from drivers')).toBeChecked();
 
     await pickDeparture(f.shown, '2030-05-03', '09:15');
     const departure = new Date(2030, 4, 3, 9, 15);
@@ -489,35 +510,71 @@ describe('the departure', () => {
     expect(text(f.shown, 'departure-title')).toMatch(/ · 09:15$/);
     expect(find(f.shown, 'booking-mode')).toBeNull();
 
-    await press(f.shown, 'leave-now');
+    await tap(page.getByRole('button', { name: en.leaveNow, exact: true }));
     expect(text(f.shown, 'departure-title')).toBe('Leave now');
     expect(find(f.shown, 'leave-now')).toBeNull();
-    expect(isChecked(f.shown, 'booking-mode')).toBe(false);
-    expect(text(f.shown, 'booking-mode')).toBe('Fixed price, driver now');
+    await expect.element(switchNamed('Fixed price, driver now')).not.toBeChecked();
   });
 
-  it('offers dates from today to 30 days on, and a time one hour from now', async () => {
-    const f = await showForm();
-    await press(f.shown, 'departure');
-    const date = await until(
-      () =>
-        document.querySelector<HTMLIonDatetimeElement>('[data-testid="date-picker"] ion-datetime'),
-      'the date picker',
-    );
-    expect([date.min, date.max, date.locale, date.hourCycle]).toEqual([
-      '2030-05-01',
-      '2030-05-31',
-      'en',
-      'h23',
-    ]);
-    await pickIn('date', '2030-05-31T12:00:00');
-    const time = await until(
-      () =>
-        document.querySelector<HTMLIonDatetimeElement>('[data-testid="time-picker"] ion-datetime'),
-      'the time picker',
-    );
-    expect([time.value, time.hourCycle]).toEqual(['2030-05-31T13:00:00', 'h23']);
-  });
+  it.each([
+    ['en', 'May 2030', 'Choose', 'Wed, May 1'],
+    ['fr', 'mai 2030', 'Choisir', 'mer. 1 mai'],
+  ])(
+    'in %s offers the days from today to 30 days on, today first, then a time an hour from now',
+    async (locale, month, choose, headline) => {
+      const f = await showForm(locale);
+      await openDatePicker(f.shown);
+      const l10n = f.shown.l10n;
+      await expect.element(page.getByRole('dialog', { name: l10n.scheduleForLater })).toBeVisible();
+      await expect.element(page.getByRole('grid', { name: month })).toBeVisible();
+      expect(page.getByTestId('date-headline').element().textContent).toBe(headline);
+      const offered = [...document.querySelectorAll<HTMLButtonElement>('[role="grid"] button')]
+        .filter((day) => !day.disabled)
+        .map((day) => day.getAttribute('aria-label'));
+      expect([offered[0], offered.at(-1)]).toEqual([
+        dayName(locale, '2030-05-01'),
+        dayName(locale, '2030-05-31'),
+      ]);
+      await expect.element(page.getByRole('button', { name: l10n.previousMonth })).toBeDisabled();
+      await expect.element(page.getByRole('button', { name: l10n.nextMonth })).toBeDisabled();
+
+      await pickDay('2030-05-31', locale, choose);
+      await expect.element(page.getByRole('dialog', { name: l10n.scheduleForLater })).toBeVisible();
+      const hour = document.querySelector('[role="spinbutton"][data-testid="time-hour"]');
+      const minute = document.querySelector('[role="spinbutton"][data-testid="time-minute"]');
+      expect([hour?.getAttribute('aria-valuenow'), minute?.getAttribute('aria-valuenow')]).toEqual([
+        '13',
+        '0',
+      ]);
+    },
+  );
+
+  it.each<[string, (shown: Shown) => Promise<void>]>([
+    ['the date picker', async () => {}],
+    ['the time picker', async () => pickDay('2030-05-03')],
+  ])(
+    'closed without a value at %s ends there, with the departure and the quote kept, and the focus back on the row',
+    async (_name, before) => {
+      const f = await showForm();
+      await chooseBothPlaces(f);
+      await seePrice(f, quote());
+      await openDatePicker(f.shown);
+      await before(f.shown);
+      await act(() => userEvent.keyboard('{Escape}'));
+      await settle();
+      await until(() => !picker('date') && !picker('time'), 'the pickers to close');
+
+      expect(text(f.shown, 'departure-title')).toBe('Leave now');
+      expect(find(f.shown, 'quote')).not.toBeNull();
+      expect(document.activeElement).toBe(get(f.shown, 'departure'));
+      // Asked again, the pickers open as the first time.
+      await openDatePicker(f.shown);
+      await pickDay('2030-05-02');
+      await pickTime('08:00');
+      expect(text(f.shown, 'departure-title')).toMatch(/ · 08:00$/);
+      expect(document.activeElement).toBe(get(f.shown, 'departure'));
+    },
+  );
 
   it('refuses a time that is not in the future and keeps the departure and the quote', async () => {
     const f = await showForm();
@@ -538,7 +595,7 @@ describe('the departure', () => {
     const f = await showForm();
     await chooseBothPlaces(f);
     await seePrice(f, quote({ pool: '15' }));
-    await toggle(f.shown, 'share-ride');
+    await toggle(en.shareTheRide);
     await pickDeparture(f.shown, '2030-05-02', '08:00');
     await seePrice(f, quote({ id: 'q2', pool: '15' }));
     expect(find(f.shown, 'share-ride')).toBeNull();
@@ -546,7 +603,9 @@ describe('the departure', () => {
     const held = new Held<void>();
     f.api.orderAnswer = held;
     await order(f);
-    expect(isDisabled(f.shown, 'order')).toBe(true);
+    await expect
+      .element(page.getByRole('button', { name: 'Schedule the ride' }))
+      .toHaveAttribute('aria-busy', 'true');
     await act(async () => held.resolve());
     await settle();
 
@@ -560,7 +619,7 @@ describe('the departure', () => {
     expect(find(f.shown, 'quote')).toBeNull();
 
     await seePrice(f, quote({ id: 'q3', pool: '15' }));
-    expect(isChecked(f.shown, 'share-ride')).toBe(false);
+    await expect.element(switchNamed(en.shareTheRide)).not.toBeChecked();
   });
 
   it('keeps the departure after a failed order, and asks for a new price', async () => {
@@ -588,7 +647,7 @@ describe('payment', () => {
     await seePrice(f, quote({ online: true }));
     expect(find(f.shown, 'cash-only')).toBeNull();
 
-    await chooseOption(f.shown, 'payment', 'Mobile Money');
+    await chooseOption(en.paymentMethodLabel, 'Mobile Money');
     await order(f);
 
     expect(f.api.orders.map((o) => o.order.paymentMethod)).toEqual(['MOBILE_MONEY']);
@@ -598,12 +657,12 @@ describe('payment', () => {
     const f = await showForm();
     await chooseBothPlaces(f);
     await seePrice(f, quote({ online: true }));
-    await chooseOption(f.shown, 'payment', 'Bank card');
-    await chooseOption(f.shown, 'vehicle-type', 'Van');
+    await chooseOption(en.paymentMethodLabel, 'Bank card');
+    await chooseOption(en.vehicleTypeLabel, 'Van');
     await seePrice(f, quote({ id: 'q2', online: false }));
 
     expect(text(f.shown, 'cash-only')).toBe('Pay the driver in cash.');
-    expect(find(f.shown, 'payment')).toBeNull();
+    expect(page.getByRole('combobox', { name: en.paymentMethodLabel }).query()).toBeNull();
     await order(f);
 
     expect(f.api.orders.map((o) => [o.quoteId, o.order.paymentMethod])).toEqual([['q2', 'CASH']]);
@@ -615,23 +674,29 @@ describe('sharing the ride', () => {
     const f = await showForm();
     await chooseBothPlaces(f);
     await seePrice(f, quote({ pool: '15' }));
-    expect(isChecked(f.shown, 'share-ride')).toBe(false);
+    const share = switchNamed(en.shareTheRide);
+    await expect.element(share).not.toBeChecked();
+    await expect
+      .element(share)
+      .toHaveAccessibleDescription(
+        '15% off if another passenger boards; otherwise the price shown.',
+      );
 
-    await toggle(f.shown, 'share-ride');
+    await toggle(en.shareTheRide);
     await order(f);
 
     expect(f.api.orders.map((o) => o.order.isPool)).toEqual([true]);
   });
 
   it.each<[string, (f: Form) => Promise<void>]>([
-    ['without a discount', (f) => chooseOption(f.shown, 'vehicle-type', 'Van').then(() => {})],
-    ['with offers from drivers', (f) => toggle(f.shown, 'booking-mode')],
+    ['without a discount', () => chooseOption(en.vehicleTypeLabel, 'Van')],
+    ['with offers from drivers', () => toggle('Fixed price, driver now')],
     ['with a departure', (f) => pickDeparture(f.shown, '2030-05-02', '08:00')],
   ])('is absent %s, and the order is not pooled though it was on', async (name, alter) => {
     const f = await showForm();
     await chooseBothPlaces(f);
     await seePrice(f, quote({ pool: '15' }));
-    await toggle(f.shown, 'share-ride');
+    await toggle(en.shareTheRide);
 
     await alter(f);
     await seePrice(f, quote({ id: 'q2', pool: name === 'without a discount' ? null : '15' }));

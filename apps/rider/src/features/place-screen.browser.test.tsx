@@ -2,9 +2,9 @@ import { ApiFailure } from '@zuno/mobile-core/errors';
 import { overrideWith } from '@zuno/mobile-core/registry';
 import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { Fix, MapStyle, Place } from '../data/models.ts';
-import { riderApiProvider, type RiderApi } from '../data/rider-api.ts';
+import { type RiderApi, riderApiProvider } from '../data/rider-api.ts';
 import {
   LocationAccess,
   type LocationService,
@@ -140,10 +140,7 @@ async function showPlaces(
     },
   );
   current = shown;
-  await until(
-    () => shown.container.querySelector('[data-testid="place-query"] input'),
-    'the field',
-  );
+  await until(() => shown.container.querySelector('[data-testid="place-query"]'), 'the field');
   return { shown, api, location, closed };
 }
 
@@ -155,14 +152,13 @@ function texts(shown: Shown): string {
   return shown.container.textContent ?? '';
 }
 
+/** The errors the screen says, as a screen reader is told them. */
 function notices(shown: Shown): string[] {
-  return [...shown.container.querySelectorAll('.zuno-notice-error')].map(
-    (n) => n.textContent ?? '',
-  );
+  return [...shown.container.querySelectorAll('[role="alert"]')].map((n) => n.textContent ?? '');
 }
 
 async function typeQuery(shown: Shown, text: string): Promise<void> {
-  const input = find<HTMLInputElement>(shown, 'place-query')?.querySelector('input');
+  const input = find<HTMLInputElement>(shown, 'place-query');
   if (!input) throw new Error('no query field');
   await act(async () => {
     input.focus();
@@ -186,7 +182,7 @@ async function clickAnyway(shown: Shown, key: string): Promise<void> {
 }
 
 async function pressEnter(shown: Shown): Promise<void> {
-  const input = find<HTMLInputElement>(shown, 'place-query')?.querySelector('input');
+  const input = find<HTMLInputElement>(shown, 'place-query');
   if (!input) throw new Error('no query field');
   await act(async () => {
     input.focus();
@@ -196,7 +192,7 @@ async function pressEnter(shown: Shown): Promise<void> {
 }
 
 function isDisabled(shown: Shown, key: string): boolean {
-  return find<HTMLIonButtonElement>(shown, key)?.disabled ?? false;
+  return find<HTMLButtonElement>(shown, key)?.disabled ?? false;
 }
 
 const sandaga = new Place('Marché Sandaga, Dakar-Plateau', 14.6695, -17.438);
@@ -278,7 +274,7 @@ describe('searching', () => {
     ).toEqual([sandaga.label]);
     expect(isDisabled(shown, 'search')).toBe(false);
     // What was typed stays for another try.
-    expect(find<HTMLIonInputElement>(shown, 'place-query')?.value).toBe('gare de dakar');
+    expect(find<HTMLInputElement>(shown, 'place-query')?.value).toBe('gare de dakar');
   });
 });
 
@@ -445,7 +441,7 @@ describe('a point on the map', () => {
         return;
       }
       await shortly(
-        () => find<HTMLIonButtonElement>(shown, 'use-this-point')?.disabled === false,
+        () => find<HTMLButtonElement>(shown, 'use-this-point')?.disabled === false,
         'the map',
       );
       await press(shown, 'use-this-point');
@@ -471,15 +467,13 @@ describe('a point on the map', () => {
     expect(isDisabled(shown, 'search')).toBe(true);
     await clickAnyway(shown, 'choose-on-map');
     await act(async () => answer(here));
-    const back = await shortly(() => {
-      const top = [...shown.container.querySelectorAll('.ui-screen-top')].at(-1);
-      return (
-        top?.querySelector('[data-testid="map-point"]') && top.querySelector('[data-testid="back"]')
-      );
-    }, 'the map screen');
+    const map = page.getByRole('application', { name: shown.l10n.chooseOnMap });
+    await expect.element(map, { timeout: 10_000 }).toBeVisible();
     expect(shown.container.querySelectorAll('[data-testid="map-point"]')).toHaveLength(1);
+    // The map screen's own way back: the search under it is out of reach.
+    await expect.element(page.getByRole('button', { name: shown.l10n.back })).toBeVisible();
 
-    await act(() => userEvent.click(back));
+    await act(() => userEvent.click(page.getByRole('button', { name: shown.l10n.back })));
     await shortly(() => !find(shown, 'map-point'), 'the map screen to close');
     expect(closed).toEqual([]);
     expect(find(shown, 'place-progress')).toBeNull();

@@ -1,29 +1,24 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { IonProgressBar } from '@ionic/react';
+import locationIcon from '@material-symbols/svg-400/outlined/location_on.svg?raw';
+import mapIcon from '@material-symbols/svg-400/outlined/map.svg?raw';
+import myLocationIcon from '@material-symbols/svg-400/outlined/my_location.svg?raw';
 import { Notice } from '@zuno/mobile-core/controls';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { useProvider } from '@zuno/mobile-core/registry';
-import { locateOutline, locationOutline } from 'ionicons/icons';
-import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { TopAppBar } from '@zuno/mobile-core/ui/app-bar.tsx';
+import { Button } from '@zuno/mobile-core/ui/button.tsx';
+import { ListRow } from '@zuno/mobile-core/ui/list-row.tsx';
+import { LinearProgress } from '@zuno/mobile-core/ui/progress.tsx';
+import { ScreenBody } from '@zuno/mobile-core/ui/screen-body.tsx';
+import { TextField } from '@zuno/mobile-core/ui/text-field.tsx';
+import { useRef, useState, type ReactNode } from 'react';
 import { Fix, Place } from '../data/models.ts';
 import { riderApiProvider } from '../data/rider-api.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
-import { BackArrow, useNavigation, useStillShown } from '../navigation.tsx';
+import { useNavigation, useStillShown } from '../navigation.tsx';
 import { LocationAccess, locationProvider } from '../services/location-service.ts';
-import { useCurrent } from './form-hooks.ts';
-import { failureText } from './common.ts';
 import { showBottomMessage } from './bottom-message.ts';
+import { failureText } from './common.ts';
+import { useCurrent } from './form-hooks.ts';
 import './place-screen.css';
 
 /** Shorter searches are ignored; the field's label tells the rider so. */
@@ -33,13 +28,6 @@ const minQueryLength = 3;
 const loadMapPointScreen = () => import('./map-point-screen.tsx');
 
 const fixOf = (place: Place): Fix => new Fix(place.lat, place.lng);
-
-// A folded map, drawn here: an icon taken from `ionicons/icons` would land in the first download
-// (that module stays whole in the first bundle). The toolkit draws such an address in place.
-const mapIcon =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'>" +
-  "<path d='M9 4 3 6v14l6-2 6 2 6-2V4l-6 2-6-2zm0 0v14m6-12v14' fill='none' " +
-  "stroke='currentColor' stroke-width='1.5' stroke-linejoin='round'/></svg>";
 
 /** Which end of the ride a place search is for. */
 export type RideEnd = 'pickup' | 'dropoff';
@@ -71,6 +59,9 @@ export function PlaceScreen(props: {
   const texts = useCurrent(l10n);
 
   const [query, setQuery] = useState('');
+  // What was typed last: Enter pressed straight after typing may come before the view has
+  // re-rendered with it.
+  const typed = useRef('');
   const [results, setResults] = useState<readonly Place[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [isBusy, setBusy] = useState(false);
@@ -92,7 +83,7 @@ export function PlaceScreen(props: {
   };
 
   const search = async (): Promise<void> => {
-    const text = query.trim();
+    const text = typed.current.trim();
     if (text.length < minQueryLength || busy.current) return;
     start();
     try {
@@ -190,106 +181,71 @@ export function PlaceScreen(props: {
     mapShown.current = false;
   };
 
-  const searchOnEnter = (event: KeyboardEvent<HTMLIonInputElement>): void => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    void search();
-  };
-
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <BackArrow />
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <div className="place-search">
+      <TopAppBar title={title} backLabel={l10n.back} onBack={() => void navigation.pop()} />
+      <ScreenBody>
+        <div className="place-search" data-testid="place-search">
           {offerMine && (
-            <IonButton
+            <Button
+              variant="outlined"
+              block
+              icon={myLocationIcon}
               data-testid="use-my-location"
-              fill="outline"
-              expand="block"
               disabled={isBusy}
               onClick={() => void mine()}
             >
-              <IonIcon slot="start" icon={locateOutline} aria-hidden="true" />
               {l10n.useMyLocation}
-            </IonButton>
+            </Button>
           )}
-          <IonInput
-            data-testid="place-query"
-            fill="outline"
-            labelPlacement="floating"
+          <TextField
             label={l10n.placeQuery}
-            type="text"
-            enterkeyhint="search"
-            autocomplete="off"
             value={query}
-            onIonInput={(event) => setQuery(event.detail.value ?? '')}
-            onKeyDown={searchOnEnter}
+            onInput={(text) => {
+              typed.current = text;
+              setQuery(text);
+            }}
+            enterKeyHint="search"
+            autoComplete="off"
+            data-testid="place-query"
+            onEnter={() => void search()}
           />
-          <IonButton
-            data-testid="search"
-            expand="block"
-            disabled={isBusy}
-            onClick={() => void search()}
-          >
+          <Button block data-testid="search" disabled={isBusy} onClick={() => void search()}>
             {l10n.search}
-          </IonButton>
+          </Button>
           {error !== null && <Notice message={error} isError />}
-          {isBusy && (
-            <IonProgressBar
-              type="indeterminate"
-              data-testid="place-progress"
-              aria-label={l10n.search}
+          {isBusy && <LinearProgress label={l10n.search} data-testid="place-progress" />}
+          {offersMap && (
+            <ListRow
+              leadingIcon={mapIcon}
+              headline={l10n.chooseOnMap}
+              disabled={isBusy}
+              data-testid="choose-on-map"
+              onClick={() => void openMap()}
             />
           )}
-          {offersMap && (
-            <IonList lines="none" className="place-results">
-              <IonItem
-                button
-                detail={false}
-                disabled={isBusy}
-                data-testid="choose-on-map"
-                onClick={() => void openMap()}
-              >
-                <IonIcon slot="start" icon={mapIcon} aria-hidden="true" />
-                <IonLabel className="ion-text-wrap">
-                  <span>{l10n.chooseOnMap}</span>
-                </IonLabel>
-              </IonItem>
-            </IonList>
-          )}
           {results !== null && results.length === 0 && (
-            <p className="md-body-medium" data-testid="no-place">
+            <p className="ui-body-medium" data-testid="no-place">
               {l10n.noPlaceFound}
             </p>
           )}
           {results !== null && results.length > 0 && (
-            <IonList lines="none" className="place-results">
+            <div className="place-results" role="list">
               {results.map((place, index) => (
-                <IonItem
-                  // The service may list two places under one label.
-                  key={`${index}:${place.label}`}
-                  button
-                  detail={false}
-                  data-testid="place-row"
-                  onClick={() => close(place)}
-                >
-                  <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
-                  <IonLabel className="ion-text-wrap">
-                    {/* Never the only child of a scoped Ionic element: the toolkit writes
-                        such a text into the page as markup. */}
-                    <span>{place.label}</span>
-                  </IonLabel>
-                </IonItem>
+                // The service may list two places under one label.
+                <div role="listitem" key={`${index}:${place.label}`}>
+                  <ListRow
+                    leadingIcon={locationIcon}
+                    headline={place.label}
+                    data-testid="place-row"
+                    onClick={() => close(place)}
+                  />
+                </div>
               ))}
-            </IonList>
+            </div>
           )}
         </div>
-      </IonContent>
+      </ScreenBody>
     </>
   );
 }

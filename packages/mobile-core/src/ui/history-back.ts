@@ -16,17 +16,34 @@ export interface HistoryWindow {
  */
 export function historyBackSource(page: HistoryWindow = window): BackSource {
   let entries = 0;
+  // The entries the stack wants; taken up once no traversal of ours is on its way.
+  let wanted = 0;
   let ownMoves = 0;
   let onBack: (() => void) | null = null;
+
+  const follow = (): void => {
+    if (wanted > entries) {
+      for (; entries < wanted; entries += 1) page.history.pushState({ uiStep: entries + 1 }, '');
+    } else if (wanted < entries) {
+      // One traversal for all of them, and one popstate for it.
+      ownMoves += 1;
+      page.history.go(wanted - entries);
+      entries = wanted;
+    }
+  };
 
   const popped = (): void => {
     if (ownMoves > 0) {
       ownMoves -= 1;
+      // A step asked for while the traversal was on its way (a dialog shown just after another
+      // closed): an entry pushed before it lands would be the one it takes away.
+      if (ownMoves === 0) follow();
       return;
     }
     // Not one of ours: an entry of the page's own (its address before the app began).
     if (entries === 0) return;
     entries -= 1;
+    wanted = entries;
     onBack?.();
   };
 
@@ -40,14 +57,8 @@ export function historyBackSource(page: HistoryWindow = window): BackSource {
       };
     },
     stepsBack(count) {
-      if (count > entries) {
-        for (; entries < count; entries += 1) page.history.pushState({ uiStep: entries + 1 }, '');
-      } else if (count < entries) {
-        // One traversal for all of them, and one popstate for it.
-        ownMoves += 1;
-        page.history.go(count - entries);
-        entries = count;
-      }
+      wanted = count;
+      if (ownMoves === 0) follow();
     },
   };
 }

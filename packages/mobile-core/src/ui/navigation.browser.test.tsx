@@ -432,6 +432,34 @@ describe('the back button', () => {
     await expect(answer).resolves.toBe(false);
     expect(topTitle()).toBe('First');
   });
+
+  it('keeps the page when a dialog closes with its answer and the next one shows at once', async () => {
+    const browser = fakeBrowserHistory();
+    await showStack(() => <CountingScreen title="First" />, {
+      backSource: historyBackSource(browser),
+      animated: false,
+    });
+    const answered = (): Promise<boolean> =>
+      ask(nav(), 'Cancel this ride?', 'No', 'Yes').then((first) =>
+        // The second question comes while the first one's entry is still being taken back.
+        ask(nav(), 'Really?', 'No', 'Yes').then((second) => first && second),
+      );
+    const both = answered();
+    await expect
+      .element(page.getByRole('alertdialog', { name: 'Cancel this ride?' }))
+      .toBeVisible();
+    await tap(page.getByRole('button', { name: 'Yes' }));
+    await expect.element(page.getByRole('alertdialog', { name: 'Really?' })).toBeVisible();
+    await browser.idle();
+    expect([browser.index(), browser.length()]).toEqual([1, 2]);
+
+    await tap(page.getByRole('button', { name: 'Yes' }));
+    await expect(both).resolves.toBe(true);
+    await browser.idle();
+    // Back at the app's own entry, not before it (which would leave the app).
+    expect(browser.index()).toBe(0);
+    expect(topTitle()).toBe('First');
+  });
 });
 
 /**
