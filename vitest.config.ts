@@ -29,17 +29,6 @@ export default defineConfig({
             'preact/compat/client',
             'preact/compat/jsx-runtime',
             'preact/test-utils',
-            '@ionic/react',
-            // Fetched by the app on first use: bundled with the rest up front, so that they share
-            // the toolkit's runtime and no test page reloads when one is first asked for.
-            '@ionic/core/components/ion-action-sheet.js',
-            '@ionic/core/components/ion-alert.js',
-            '@ionic/core/components/ion-datetime.js',
-            '@ionic/core/components/ion-modal.js',
-            '@ionic/core/components/ion-popover.js',
-            '@ionic/core/components/ion-select-modal.js',
-            '@ionic/core/components/ion-select-popover.js',
-            '@ionic/core/components/ion-toast.js',
             'leaflet',
             'axe-core',
           ],

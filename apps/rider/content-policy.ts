@@ -2,7 +2,7 @@
  * The page's Content-Security-Policy. No inline or evaluated script: anything that got into the
  * page could otherwise reach the store and the plugins. Connections go to the app itself and the
  * two services; images come from the app, data: and blob: URLs and the tile servers, whose
- * address the rider service gives at run time (any https). Ionic and Leaflet set inline styles.
+ * address the rider service gives at run time (any https). Leaflet sets inline styles.
  */
 export function contentPolicy(serviceAddresses: readonly (string | undefined)[]): string {
   const services = new Set<string>();

@@ -1,7 +1,7 @@
 /**
- * The oldest Android System WebView (Chromium major version) the app runs in. Ionic supports no
- * older Chromium; the build's target, Capacitor's minWebViewVersion and the compatibility check
- * over the built files all follow this number.
+ * The oldest Android System WebView (Chromium major version) the app runs in: the phones of
+ * riders who never update it stay in reach. The build's target, Capacitor's minWebViewVersion and
+ * the compatibility checks over the built files and the kit's style sheets all follow this number.
  */
 export const oldestWebView = 89;
 

@@ -141,9 +141,9 @@ export async function moveDriver(
   });
 }
 
-/** The page that is showing: Ionic keeps earlier pages in the DOM. */
+/** The screen that is showing: the stack keeps earlier screens in the DOM. */
 export function shown(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+  return page.locator('.ui-screen-top').last();
 }
 
 /** The e-mail field of the sign-in screen, visible and enabled. */

@@ -42,19 +42,14 @@ describe.each(['light', 'dark'] as const)('zunoTheme(%s)', (brightness) => {
     expect(reference(brightness, 'primary')).not.toBe(theme.primary);
   });
 
-  it('hands the scheme to Ionic and to our variables', () => {
+  it('hands every role to its variable, and nothing else', () => {
     const variables = themeVariables(theme);
     expect(variables).toMatchObject({
       '--md-sys-color-primary': theme.primary,
       '--md-sys-color-on-secondary-container': theme.onSecondaryContainer,
       '--md-sys-color-error-container': theme.errorContainer,
-      '--ion-color-primary': theme.primary,
-      '--ion-color-primary-contrast': theme.onPrimary,
-      '--ion-background-color': theme.surface,
-      '--ion-text-color': theme.onSurface,
     });
-    const [r, g, b] = [1, 3, 5].map((i) => parseInt(theme.primary.slice(i, i + 2), 16));
-    expect(variables['--ion-color-primary-rgb']).toBe(`${r}, ${g}, ${b}`);
+    expect(Object.keys(variables)).toHaveLength(colorRoles.length);
   });
 });
 
@@ -63,8 +58,8 @@ describe('themeCss', () => {
     const css = themeCss();
     const darkAt = css.indexOf('@media (prefers-color-scheme: dark)');
     expect(darkAt).toBeGreaterThan(0);
-    expect(css.slice(0, darkAt)).toContain('--ion-color-primary: #007A55;');
-    expect(css.slice(darkAt)).toContain('--ion-color-primary: #00D492;');
-    expect(css.slice(darkAt)).toContain('--ion-color-primary-contrast: #002C22;');
+    expect(css.slice(0, darkAt)).toContain('--md-sys-color-primary: #007A55;');
+    expect(css.slice(darkAt)).toContain('--md-sys-color-primary: #00D492;');
+    expect(css.slice(darkAt)).toContain('--md-sys-color-on-primary: #002C22;');
   });
 });
