@@ -36,7 +36,7 @@ async function picture(page: Page, name: string): Promise<void> {
 }
 
 async function title(page: Page): Promise<string> {
-  return (await shown(page).locator('h1, ion-title').first().textContent()) ?? '';
+  return (await shown(page).locator('h1').first().textContent()) ?? '';
 }
 
 describe('account', () => {

@@ -267,9 +267,8 @@ function answer(route: Route, status: number, body: unknown): Promise<void> {
 
 describe('the service’s own texts', () => {
   // Each place is checked on its own and the ride goes on, so that one failure still lets the
-  // others be seen. Fails while the place rows (place-screen.tsx) and the pickup and destination
-  // rows (order-form.tsx) hand a service text to <IonLabel> as its only child: the toolkit's
-  // scoped-slot patch turns that text into markup (textContent → insertAdjacentHTML).
+  // others be seen. A service text that any screen turns into markup on its way (a toolkit's slot
+  // patch once did, textContent → insertAdjacentHTML) fails here.
   it('shows addresses, messages, operator names and the map credit as text, running none', async () => {
     const journey = await journeyWith({ tileAttribution: markup('credit') });
     const email = newEmail('markup');

@@ -158,7 +158,7 @@ export async function tap(page: Page, key: string): Promise<void> {
 }
 
 export async function waitForTitle(page: Page, text: string): Promise<void> {
-  await shown(page).locator('h1, ion-title').getByText(text, { exact: true }).waitFor();
+  await shown(page).locator('h1').getByText(text, { exact: true }).waitFor();
 }
 
 // ---- account -----------------------------------------------------------------------------------
@@ -414,11 +414,7 @@ interface PageReport {
  * message), then the names of icon-only buttons and the size of every control.
  */
 async function inspectShowing(args: { texts: string[]; minimum: number }): Promise<PageReport> {
-  const modal = [
-    ...document.querySelectorAll<HTMLElement>(
-      'dialog[open], ion-alert, ion-popover, ion-modal, ion-action-sheet, ion-loading, ion-picker',
-    ),
-  ].filter((overlay) => !overlay.classList.contains('overlay-hidden'));
+  const modal = [...document.querySelectorAll<HTMLElement>('dialog[open]')];
   const pages = [...document.querySelectorAll<HTMLElement>('.ui-screen-top')];
   const toasts = [...document.querySelectorAll<HTMLElement>('.ui-snackbar')];
   const roots: HTMLElement[] = modal.length > 0 ? modal.slice(-1) : [...pages.slice(-1), ...toasts];
@@ -465,24 +461,7 @@ async function inspectShowing(args: { texts: string[]; minimum: number }): Promi
   const checker = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<AxeResult> } })
     .axe;
   const result = await checker.run({ include: roots }, { resultTypes: ['violations'] });
-  // Findings in the toolkit's own markup that the app cannot change: the date picker marks its
-  // day buttons aria-selected and names its month toggle apart from its text, and the drop-down's
-  // pop-up puts its radio group inside a list. Everything else counts.
-  const toolkitOwn: Record<string, string> = {
-    'aria-allowed-attr': '["ion-datetime"',
-    'label-content-name-mismatch': '["ion-datetime"',
-    'aria-required-children': '"ion-select-popover > ion-list"',
-  };
-  const isToolkitOwn = (id: string, node: { target: unknown[] }): boolean => {
-    const owner = toolkitOwn[id];
-    return owner !== undefined && JSON.stringify(node.target).includes(owner);
-  };
   const axeFindings = result.violations
-    .map((violation) => ({
-      ...violation,
-      nodes: violation.nodes.filter((node) => !isToolkitOwn(violation.id, node)),
-    }))
-    .filter((violation) => violation.nodes.length > 0)
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(
       (violation) =>
@@ -493,17 +472,14 @@ async function inspectShowing(args: { texts: string[]; minimum: number }): Promi
           .replace(/\s+/g, ' ')}`,
     );
 
-  const buttons = 'ion-button, ion-back-button, ion-menu-button, button, [role="button"], a[href]';
+  const buttons = 'button, [role="button"], a[href]';
   const texts = new Set(args.texts);
   const unnamed: string[] = [];
   const controls =
-    'ion-button, ion-back-button, ion-menu-button, ion-item.ion-activatable, ion-item[href], ' +
-    'ion-toggle, ' +
-    'ion-input, ion-textarea, ion-select, ion-checkbox, ion-radio, ion-segment-button, ' +
-    'ion-range, button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], ' +
+    'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], ' +
     '[role="switch"], [role="checkbox"], [role="radio"], [role="link"]';
   const small: string[] = [];
-  // Our own elements, and those inside the toolkit's composite controls (the date picker's days),
+  // Our own elements, and those inside any shadow tree of a composite control,
   // but not the inner button of a control that is measured as a whole.
   const trees = (root: Element | ShadowRoot): (Element | ShadowRoot)[] => [
     root,
@@ -533,10 +509,6 @@ async function inspectShowing(args: { texts: string[]; minimum: number }): Promi
     }
     for (const element of tree.querySelectorAll(controls)) {
       if (!isVisible(element) || element.parentElement?.closest(controls)) continue;
-      // The time wheel's entries are scrolled, not tapped one by one: the wheel is the target.
-      const owner = element.getRootNode();
-      if (owner instanceof ShadowRoot && owner.host.tagName === 'ION-PICKER-COLUMN-OPTION')
-        continue;
       const box = element.getBoundingClientRect();
       if (box.width < args.minimum || box.height < args.minimum) {
         small.push(`${describe(element)} is ${Math.round(box.width)}×${Math.round(box.height)}`);

@@ -1,13 +1,9 @@
-import { setupIonicReact } from '@ionic/react';
 import { overrideWith, Registry, RegistryScope } from '@zuno/mobile-core/registry';
 import { createRoot } from 'react-dom/client';
 import { ZunoRiderApp } from './app.tsx';
 import { startSignedIn } from './start-up.ts';
 import { signedInStartProvider } from './state.ts';
 import './styles.ts';
-
-// The screens still drawn by the old toolkit, until they move onto the kit.
-setupIonicReact({ mode: 'md' });
 
 const root = document.getElementById('root');
 if (root) {

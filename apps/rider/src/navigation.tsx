@@ -1,7 +1,5 @@
 // The app's one navigation stack: the screen kit's, with the app's back button and clock.
-import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { provider, useProvider } from '@zuno/mobile-core/registry';
-import { IconButton } from '@zuno/mobile-core/ui/button.tsx';
 import {
   NavigationStack as KitStack,
   useNavigation as useKitNavigation,
@@ -9,17 +7,7 @@ import {
   type Navigation,
 } from '@zuno/mobile-core/ui/navigation.tsx';
 import { useScreenPlace } from '@zuno/mobile-core/ui/stack-context.ts';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
-import { IonicOverlayGrace, withIonicOverlays } from './ionic-overlays.tsx';
-import { useAppLocalizations } from './l10n/app-localizations.ts';
+import { useCallback, useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { platformBackSource } from './services/back-button.ts';
 import './navigation.css';
 
@@ -38,19 +26,7 @@ export const stackClockProvider = provider<() => number>(
 );
 
 /** Opens screens, dialogs, pickers and menus on the one stack. */
-export function useNavigation(): Navigation {
-  const navigation = useKitNavigation();
-  // Screens still drawn by the old toolkit sit on the stack inside a frame of its own, which
-  // also lets their dialogs share the stack's tap grace.
-  return useMemo(
-    () => ({
-      ...navigation,
-      push: <T,>(screen: (close: (result: T) => void) => ReactElement) =>
-        navigation.push<T>((close) => <IonicOverlayGrace>{screen(close)}</IonicOverlayGrace>),
-    }),
-    [navigation],
-  );
-}
+export const useNavigation = useKitNavigation;
 
 /**
  * Marks a view whose content changes in place (the first screen between signed out and in, the
@@ -96,41 +72,21 @@ export function NavigationStack(props: { root: () => ReactElement }): ReactNode 
   const { root } = props;
   const source = useProvider(backSourceProvider);
   const now = useProvider(stackClockProvider);
-  const backSource = useMemo(() => (source ? withIonicOverlays(source) : undefined), [source]);
-  const framedRoot = useCallback(
+  const rootWithHandle = useCallback(
     () => (
-      <IonicOverlayGrace>
+      <>
         <StackHandle />
         {root()}
-      </IonicOverlayGrace>
+      </>
     ),
     [root],
   );
-  useEffect(() => IonicOverlayGrace.holdTaps(now), [now]);
   return (
     <KitStack
-      root={framedRoot}
+      root={rootWithHandle}
       now={now}
       className="zuno-stack"
-      // The old toolkit's header and content lay themselves out in a page of its own.
-      screenClassName="ion-page"
-      {...(backSource ? { backSource } : {})}
+      {...(source ? { backSource: source } : {})}
     />
-  );
-}
-
-/** The title bar's way back, for screens still drawn by the old toolkit: closes the screen. */
-export function BackArrow(): ReactNode {
-  const l10n = useAppLocalizations();
-  const navigation = useKitNavigation();
-  return (
-    <div slot="start">
-      <IconButton
-        icon={arrowBack}
-        label={l10n.back}
-        data-testid="back"
-        onClick={() => void navigation.pop()}
-      />
-    </div>
   );
 }

@@ -70,9 +70,6 @@ export interface Shown {
 
 let mounted: Shown | null = null;
 
-const ionicOverlays =
-  'ion-alert, ion-popover, ion-modal, ion-action-sheet, ion-picker, ion-loading';
-
 /**
  * Renders a view as the app would: inside a registry (with fakes in place), the texts of a
  * language and the navigation stack, the view being the first screen. Any earlier view is removed.
@@ -121,9 +118,7 @@ export async function show(
     async unmount() {
       await act(async () => root.unmount());
       container.remove();
-      // The old toolkit's overlays and the bottom messages stand in the page's body, outside the
-      // view: gone with it.
-      for (const overlay of document.querySelectorAll(ionicOverlays)) overlay.remove();
+      // The bottom messages stand in the page's body, outside the view: gone with it.
       dismissBottomMessage();
       if (mounted === shown) mounted = null;
     },

@@ -122,11 +122,7 @@ describe.concurrent('the session on the phone', () => {
         else phone.keystore.damage(spoil);
         await phone.restart();
         await signInScreen(phone, en);
-        await expect(
-          shown(phone.page)
-            .locator('.ui-spinner, .ui-linear, ion-progress-bar, ion-spinner')
-            .count(),
-        ).resolves.toBe(0);
+        await expect(shown(phone.page).locator('.ui-spinner, .ui-linear').count()).resolves.toBe(0);
       } finally {
         await phone.close();
       }

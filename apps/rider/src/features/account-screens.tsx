@@ -504,7 +504,7 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
           <CircularProgress />
         </div>
       )}
-      {operators?.length === 0 && <p className="md-body-medium">{l10n.noOperators}</p>}
+      {operators?.length === 0 && <p className="ui-body-medium">{l10n.noOperators}</p>}
       {operators?.map((operator) => (
         <Card key={operator.slug} className="zuno-operator">
           <ListRow

@@ -92,7 +92,7 @@ export function MapPointScreen(props: {
                   }}
                   onFailed={() => setFailed(true)}
                 />
-                <p className="map-point-hint md-body-medium" id={hintId} data-testid="map-hint">
+                <p className="map-point-hint ui-body-medium" id={hintId} data-testid="map-hint">
                   {l10n.mapPointHint}
                 </p>
                 {/* The pin stands still; the map moves under it. Its tip marks the point. */}
