@@ -146,11 +146,21 @@ export function shown(page: Page) {
   return page.locator('.ui-screen-top').last();
 }
 
+/** A text field of the showing screen by its key: the key may name the input or what holds it. */
+function textField(page: Page, key: string) {
+  return shown(page).locator(`input[data-testid="${key}"], [data-testid="${key}"] input`).first();
+}
+
 /** The e-mail field of the sign-in screen, visible and enabled. */
 export async function waitForSignIn(page: Page, timeout = 15_000): Promise<void> {
   await appears(
     'the sign-in screen',
-    shown(page).getByTestId('email').locator('input:not([disabled])').waitFor({ timeout }),
+    shown(page)
+      .locator(
+        'input[data-testid="email"]:not([disabled]), [data-testid="email"] input:not([disabled])',
+      )
+      .first()
+      .waitFor({ timeout }),
   );
 }
 
@@ -160,8 +170,8 @@ export async function waitForSignIn(page: Page, timeout = 15_000): Promise<void>
  */
 export async function signIn(page: Page, email: string, chooseOperator = true): Promise<void> {
   await waitForSignIn(page);
-  await shown(page).getByTestId('email').locator('input').fill(email);
-  await shown(page).getByTestId('password').locator('input').fill(password);
+  await textField(page, 'email').fill(email);
+  await textField(page, 'password').fill(password);
   await shown(page).getByTestId('sign-in').click();
   const operator = shown(page).getByTestId(`operator-${operatorSlug}`);
   await appears(
