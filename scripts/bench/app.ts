@@ -141,9 +141,12 @@ export async function moveDriver(
   });
 }
 
-/** The screen that is showing: the stack keeps earlier screens in the DOM. */
+/**
+ * The screen that is showing: the stack keeps earlier screens in the DOM. Builds from before the
+ * screens left the toolkit mark theirs as its pages: a before/after comparison opens both.
+ */
 export function shown(page: Page) {
-  return page.locator('.ui-screen-top').last();
+  return page.locator('.ui-screen-top, .ion-page:not(.ion-page-hidden)').last();
 }
 
 /** A text field of the showing screen by its key: the key may name the input or what holds it. */
