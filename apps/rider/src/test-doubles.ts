@@ -4,6 +4,7 @@ import { ApiFailure } from '@zuno/mobile-core/errors';
 import { Held } from '@zuno/mobile-core/test-support';
 import { Board } from './data/models.ts';
 import type { RiderApi } from './data/rider-api.ts';
+import type { RideNotifier } from './services/notifier.ts';
 
 /** Everything the app asks of the rider service. */
 export type RiderService = Pick<
@@ -178,5 +179,42 @@ export class FakeRiderApi implements RiderService {
     if (next instanceof Held) return next.promise;
     if (typeof next === 'function') return next(...args);
     return Promise.resolve(next);
+  }
+}
+
+export type NotifierCall =
+  | [op: 'follow', title: string, text: string]
+  | [op: 'alert', title: string, text: string, rideId: string]
+  | [op: 'stop'];
+
+/** The ride notifier: records each call; `stop` never completes, and nothing may wait for it. */
+export class FakeNotifier implements RideNotifier {
+  readonly calls: NotifierCall[] = [];
+  private readonly _log: string[];
+
+  /** `log` receives "stop" in order with whatever else the test writes there. */
+  constructor(log: string[] = []) {
+    this._log = log;
+  }
+
+  follow(title: string, text: string): Promise<void> {
+    this.calls.push(['follow', title, text]);
+    return Promise.resolve();
+  }
+
+  alert(title: string, text: string, rideId: string): Promise<void> {
+    this.calls.push(['alert', title, text, rideId]);
+    return Promise.resolve();
+  }
+
+  stop(): Promise<void> {
+    this.calls.push(['stop']);
+    this._log.push('stop');
+    return new Promise(() => {});
+  }
+
+  /** The texts of the alerts raised, in order. */
+  get alerts(): string[] {
+    return this.calls.flatMap((call) => (call[0] === 'alert' ? [call[2]] : []));
   }
 }

@@ -16,7 +16,7 @@ import {
   lifecycleProvider,
 } from '../services/lifecycle.ts';
 import type { LocationService } from '../services/location-service.ts';
-import { notifierProvider, type RideNotifier } from '../services/notifier.ts';
+import { notifierProvider } from '../services/notifier.ts';
 import { AppController, appProvider, pushProvider, sessionProvider } from '../state.ts';
 import { page, userEvent } from 'vitest/browser';
 import { stackClockProvider } from '../navigation.tsx';
@@ -26,6 +26,7 @@ import { HeldGrace, settle, show, type Shown, quiet, until } from '../test-suppo
 import '@zuno/mobile-core/theme.css';
 import '../theme-colors.css';
 import { HomeScreen } from './home-screen.tsx';
+import { FakeNotifier } from '../test-doubles.ts';
 
 const en = lookupAppLocalizations('en');
 const fr = lookupAppLocalizations('fr');
@@ -122,38 +123,6 @@ class ManualTimer implements Timer {
       for (const tick of [...this.running]) tick();
     });
     await settle();
-  }
-}
-
-type NotifierCall =
-  | [op: 'follow', title: string, text: string]
-  | [op: 'alert', title: string, text: string, rideId: string]
-  | [op: 'stop'];
-
-class FakeNotifier implements RideNotifier {
-  readonly calls: NotifierCall[] = [];
-
-  constructor(private readonly _log: string[] = []) {}
-
-  follow(title: string, text: string): Promise<void> {
-    this.calls.push(['follow', title, text]);
-    return Promise.resolve();
-  }
-
-  alert(title: string, text: string, rideId: string): Promise<void> {
-    this.calls.push(['alert', title, text, rideId]);
-    return Promise.resolve();
-  }
-
-  stop(): Promise<void> {
-    this.calls.push(['stop']);
-    this._log.push('stop');
-    // Never completes: the screen must not wait for it.
-    return new Promise(() => {});
-  }
-
-  get alerts(): string[] {
-    return this.calls.flatMap((call) => (call[0] === 'alert' ? [call[2]] : []));
   }
 }
 

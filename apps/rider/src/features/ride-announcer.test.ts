@@ -1,40 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Bid, Board, Ride } from '../data/models.ts';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
-import type { RideNotifier } from '../services/notifier.ts';
 import { Announcer, type AnnouncedRides } from './ride-announcer.ts';
+import { FakeNotifier, type NotifierCall } from '../test-doubles.ts';
 
 const en = lookupAppLocalizations('en');
 const fr = lookupAppLocalizations('fr');
-
-type NotifierCall =
-  | [op: 'follow', title: string, text: string]
-  | [op: 'alert', title: string, text: string, rideId: string]
-  | [op: 'stop'];
-
-class FakeNotifier implements RideNotifier {
-  readonly calls: NotifierCall[] = [];
-
-  follow(title: string, text: string): Promise<void> {
-    this.calls.push(['follow', title, text]);
-    return Promise.resolve();
-  }
-
-  alert(title: string, text: string, rideId: string): Promise<void> {
-    this.calls.push(['alert', title, text, rideId]);
-    return Promise.resolve();
-  }
-
-  stop(): Promise<void> {
-    this.calls.push(['stop']);
-    // Never completes: the announcer must not wait for it.
-    return new Promise(() => {});
-  }
-
-  get alerts(): string[] {
-    return this.calls.flatMap((call) => (call[0] === 'alert' ? [call[2]] : []));
-  }
-}
 
 function ride(id: string, status: string, extra: Record<string, unknown> = {}): Ride {
   return Ride.fromJson({
