@@ -33,6 +33,23 @@ function serveExpired(
   });
 }
 
+/** What the store holds for a rider signed in with an operator. */
+const signedIn = { zuno_access_token: 'a1', zuno_refresh_token: 'r1', zuno_operator: 'accra-go' };
+
+/** The app started on `store`, its API client talking to `server`, as the registry wires them. */
+async function startedOn(store: MemoryKeyValueStore, server: Loopback) {
+  const session = new SessionStorage(store);
+  const app = new AppController(session, 'en');
+  await new Promise<void>((done) => app.addListener(done));
+  const api = new ApiClient(
+    session,
+    () => app.locale,
+    () => app.signOut({ refused: true }),
+    bothServices(server),
+  );
+  return { app, api };
+}
+
 /** A phone's push service: a token registered by an earlier run is withdrawn at sign-out. */
 const phonePush: PushSource = {
   issuesTokens: true,
@@ -53,20 +70,8 @@ describe('a sign-out while a token refresh is under way', () => {
   ])('sticks when the refresh then %s', async (_, refresh) => {
     const signedOut = new Held();
     const server = await serveExpired(refresh, signedOut.promise);
-    const store = new MemoryKeyValueStore({
-      zuno_access_token: 'a1',
-      zuno_refresh_token: 'r1',
-      zuno_operator: 'accra-go',
-    });
-    const session = new SessionStorage(store);
-    const app = new AppController(session, 'en');
-    await new Promise<void>((done) => app.addListener(done));
-    const api = new ApiClient(
-      session,
-      () => app.locale,
-      () => app.signOut({ refused: true }),
-      bothServices(server),
-    );
+    const store = new MemoryKeyValueStore(signedIn);
+    const { app, api } = await startedOn(store, server);
     const push = new PushRegistration(phonePush, api.riderClient, '/riders/me/push-token', {
       forgetTimeoutMs: 300,
     });
@@ -129,20 +134,8 @@ describe('a board read that goes out once the sign-out has begun', () => {
     ['after the sign-out', 'after', refused],
   ] as const)('%s shows no expired session and brings none back', async (_, when, refresh) => {
     const server = await serveExpired(refresh);
-    const store = new SlowToClear({
-      zuno_access_token: 'a1',
-      zuno_refresh_token: 'r1',
-      zuno_operator: 'accra-go',
-    });
-    const session = new SessionStorage(store);
-    const app = new AppController(session, 'en');
-    await new Promise<void>((done) => app.addListener(done));
-    const api = new ApiClient(
-      session,
-      () => app.locale,
-      () => app.signOut({ refused: true }),
-      bothServices(server),
-    );
+    const store = new SlowToClear(signedIn);
+    const { app, api } = await startedOn(store, server);
     // A poll tick of the ride controller, which lives until the sign-in screen replaces the home.
     const readBoard = () =>
       api.riderClient.get('/rides/mine').then(

@@ -2,7 +2,7 @@
 // Node or a page.
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { Held } from '@zuno/mobile-core/test-support';
-import { Board } from './data/models.ts';
+import { Board, Ride } from './data/models.ts';
 import type { RiderApi } from './data/rider-api.ts';
 import type { RideNotifier } from './services/notifier.ts';
 
@@ -217,4 +217,16 @@ export class FakeNotifier implements RideNotifier {
   get alerts(): string[] {
     return this.calls.flatMap((call) => (call[0] === 'alert' ? [call[2]] : []));
   }
+}
+
+/** A ride as the board carries it, its places named after its id. */
+export function ride(id: string, status: string, extra: Record<string, unknown> = {}): Ride {
+  return Ride.fromJson({
+    id,
+    status,
+    pickupAddress: `From ${id}`,
+    dropoffAddress: `To ${id}`,
+    currency: 'XOF',
+    ...extra,
+  });
 }

@@ -26,23 +26,12 @@ import { HeldGrace, settle, show, type Shown, quiet, until } from '../test-suppo
 import '@zuno/mobile-core/theme.css';
 import '../theme-colors.css';
 import { HomeScreen } from './home-screen.tsx';
-import { FakeNotifier } from '../test-doubles.ts';
+import { FakeNotifier, ride } from '../test-doubles.ts';
 
 const en = lookupAppLocalizations('en');
 const fr = lookupAppLocalizations('fr');
 
 // ---- records and fakes -----------------------------------------------------------------------
-
-function ride(id: string, status: string, extra: Record<string, unknown> = {}): Ride {
-  return Ride.fromJson({
-    id,
-    status,
-    pickupAddress: `From ${id}`,
-    dropoffAddress: `To ${id}`,
-    currency: 'XOF',
-    ...extra,
-  });
-}
 
 function bid(id: string): Bid {
   return Bid.fromJson({ id, rideId: 'r1', proposedPrice: '1500', currency: 'XOF', status: 'OPEN' });

@@ -2,21 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { Bid, Board, Ride } from '../data/models.ts';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
 import { Announcer, type AnnouncedRides } from './ride-announcer.ts';
-import { FakeNotifier, type NotifierCall } from '../test-doubles.ts';
+import { FakeNotifier, ride, type NotifierCall } from '../test-doubles.ts';
 
 const en = lookupAppLocalizations('en');
 const fr = lookupAppLocalizations('fr');
-
-function ride(id: string, status: string, extra: Record<string, unknown> = {}): Ride {
-  return Ride.fromJson({
-    id,
-    status,
-    pickupAddress: `From ${id}`,
-    dropoffAddress: `To ${id}`,
-    currency: 'XOF',
-    ...extra,
-  });
-}
 
 const r1 = (status: string): Ride => ride('r1', status);
 
