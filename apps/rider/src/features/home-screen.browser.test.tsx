@@ -865,7 +865,9 @@ describe('the second tap of a double tap', () => {
       document
         .getAnimations()
         .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .map((animation) => animation.finished),
+        // A cancelled animation (its element closed, or its CSS animation replaced) has ended
+        // too, but its `finished` rejects with an AbortError.
+        .map((animation) => animation.finished.catch(() => undefined)),
     );
     await settle();
   };

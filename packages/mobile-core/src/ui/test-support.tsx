@@ -97,6 +97,9 @@ export function manualClock(start = 1000): { now: () => number; advance(ms: numb
 /** Waits for the animations running on `element` and in it (a dialog opening) to end. */
 export async function still(element: Element): Promise<void> {
   await Promise.all(
-    element.getAnimations({ subtree: true }).map((animation) => animation.finished),
+    // A cancelled animation has ended too, but its `finished` rejects with an AbortError.
+    element
+      .getAnimations({ subtree: true })
+      .map((animation) => animation.finished.catch(() => undefined)),
   );
 }
