@@ -1,7 +1,8 @@
-// Leaflet as the app's maps use it, built from Leaflet's own modules: the map with its touch,
-// drag, double-tap, wheel and keyboard handlers, grid and tile layers, markers with our own
-// icons. Leaflet's bundled build brings every layer, control and popup besides (each made and
-// joined to the map at load time, so no bundler can leave them out), the larger part of it.
+// Leaflet as the app's maps use it, built from Leaflet's own modules: the map with its touch and
+// double-tap zoom, grid and tile layers, markers with our own icons. Leaflet's bundled build
+// brings every layer, control and popup besides (each made and joined to the map at load time, so
+// no bundler can leave them out), the larger part of it. What only the map-point screen's map
+// does (moved by finger, keys and wheel) comes with that screen: leaflet-map-moving.ts.
 import type * as Leaflet from 'leaflet';
 // @ts-expect-error Leaflet's modules carry no types; the namespace below takes Leaflet's own.
 import { toPoint } from 'leaflet/src/geometry/Point.js';
@@ -17,14 +18,10 @@ import { tileLayer } from 'leaflet/src/layer/tile/TileLayer.js';
 import { marker } from 'leaflet/src/layer/marker/Marker.js';
 // @ts-expect-error as above
 import { divIcon } from 'leaflet/src/layer/marker/DivIcon.js';
-// The control corners (empty: the maps show no control), as Leaflet's own build lays them out.
-import 'leaflet/src/control/Control.js';
-// The handlers the maps turn on; each joins the map when loaded.
+// The handlers every map turns on; each joins the map when loaded. Left out: the controls (the
+// maps show none, and a map lays out their corners only when they are loaded) and the long press,
+// which stands in for a context menu on iOS Safari alone.
 import 'leaflet/src/map/handler/Map.DoubleClickZoom.js';
-import 'leaflet/src/map/handler/Map.Drag.js';
-import 'leaflet/src/map/handler/Map.Keyboard.js';
-import 'leaflet/src/map/handler/Map.ScrollWheelZoom.js';
-import 'leaflet/src/map/handler/Map.TapHold.js';
 import 'leaflet/src/map/handler/Map.TouchZoom.js';
 import './leaflet-map.css';
 

@@ -23,8 +23,11 @@ import {
 import { mapStyleProvider } from './map-style.ts';
 import './map-point-screen.css';
 
+/** The handlers that let the rider move the map; the ride map has no need of them. */
+const loadMoving = (): Promise<unknown> => import('./leaflet-map-moving.ts');
+
 /** Starts fetching the map's code before the screen shows. */
-export const prepareMap = (): Promise<unknown> => loadLeaflet();
+export const prepareMap = (): Promise<unknown> => Promise.all([loadLeaflet(), loadMoving()]);
 
 /** Street level: close enough to tell one corner from the next. */
 export const startZoom = 16;
@@ -118,11 +121,14 @@ export function MapPointScreen(props: {
 }
 
 /**
- * Resolves after the screen's first layout: a map sized before the app bar and the button have
- * taken their room would ask for tiles never shown.
+ * Resolves after the screen's first layout (a map sized before the app bar and the button have
+ * taken their room would ask for tiles never shown) and once the map's moving handlers are in.
  */
-function laidOut(): Promise<void> {
-  return new Promise((done) => requestAnimationFrame(() => done()));
+function laidOutAndMovable(): Promise<unknown> {
+  return Promise.all([
+    new Promise((done) => requestAnimationFrame(() => done(null))),
+    loadMoving(),
+  ]);
 }
 
 /** The movable map itself; hands its Leaflet map over once it shows. */
@@ -174,7 +180,7 @@ function PointMap(props: {
         }
       },
       onFailed: () => first.current.onFailed(),
-      before: laidOut,
+      before: laidOutAndMovable,
     },
     [style, tiles],
   );
