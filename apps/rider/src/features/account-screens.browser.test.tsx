@@ -18,7 +18,8 @@ import {
   type Account,
 } from '../state.ts';
 import { settle, show, type Shown, until } from '../test-support.tsx';
-import { JoinView, VerifyScreen, isPhoneAccepted, phoneNumberOf } from './account-screens.tsx';
+import { VerifyScreen } from './account-screens.tsx';
+import { JoinView, isPhoneAccepted, phoneNumberOf } from './join-view.tsx';
 import { LoginScreen } from './login-screen.tsx';
 
 const en = lookupAppLocalizations('en');

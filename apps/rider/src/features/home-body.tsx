@@ -8,7 +8,7 @@ import type { Board, Ride } from '../data/models.ts';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
 import { useShownAnew } from '../navigation.tsx';
 import { RideGate } from '../ride-controller.ts';
-import { JoinView } from './account-screens.tsx';
+import { JoinView } from './join-view.tsx';
 import { failureText } from './common.ts';
 import { RecentRides, UpcomingRides } from './home-rides.tsx';
 import { ActiveRideView, EndedRideView } from './ride-views.tsx';
