@@ -3,20 +3,30 @@ import type { ApiFailure } from '@zuno/mobile-core/errors';
 import { CircularProgress } from '@zuno/mobile-core/ui/progress.tsx';
 import { PullToRefresh } from '@zuno/mobile-core/ui/pull-to-refresh.tsx';
 import { ScreenBody } from '@zuno/mobile-core/ui/screen-body.tsx';
-import { lazy, memo, Suspense, type ReactNode } from 'react';
-import type { Board, Ride } from '../data/models.ts';
+import { lazy, memo, Suspense, useEffect, type ReactNode } from 'react';
+import { RideStatus, type Board, type Ride } from '../data/models.ts';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
 import { useShownAnew } from '../navigation.tsx';
 import { RideGate } from '../ride-controller.ts';
-import { JoinView } from './join-view.tsx';
 import { failureText } from './common.ts';
-import { RecentRides, UpcomingRides } from './home-rides.tsx';
-import { ActiveRideView, EndedRideView } from './ride-views.tsx';
+import {
+  fetchAhead,
+  loadEndedRide,
+  loadJoinView,
+  loadOrderForm,
+  loadRideLists,
+} from './home-bodies.ts';
+import { ActiveRideView } from './ride-views.tsx';
 import './home-body.css';
 
-// The form's pickers and drop-downs load when the form is first shown: a rider who opens the app
-// during a ride goes straight to the ride and its map without them.
-const OrderForm = lazy(async () => ({ default: (await import('./order-form.tsx')).OrderForm }));
+// Each body but the active ride loads when it is first shown: a rider who opens the app during a
+// ride goes straight to the ride and its map without the others. The form's pickers and
+// drop-downs come with the form.
+const OrderForm = lazy(async () => ({ default: (await loadOrderForm()).OrderForm }));
+const UpcomingRides = lazy(async () => ({ default: (await loadRideLists()).UpcomingRides }));
+const RecentRides = lazy(async () => ({ default: (await loadRideLists()).RecentRides }));
+const EndedRideView = lazy(async () => ({ default: (await loadEndedRide()).EndedRideView }));
+const JoinView = lazy(async () => ({ default: (await loadJoinView()).JoinView }));
 
 export interface HomeBodyProps {
   l10n: AppLocalizations;
@@ -38,17 +48,48 @@ export interface HomeBodyProps {
 // Memoised on the controller's fields: a poll that changes nothing keeps every one of them, and
 // then nothing below is drawn again.
 export const HomeBody = memo(function HomeBody(props: HomeBodyProps): ReactNode {
-  const { l10n, loading, offline, failure, gate, hasBoard, ended, board, onRefresh } = props;
+  const { loading, gate, hasBoard, ended, board } = props;
   useShownAnew(shownBody(loading, gate, hasBoard, ended, board));
-  if (loading) {
-    return (
+  const firstLoad = <FirstLoad l10n={props.l10n} />;
+  // The join view's code is fetched once the first load has shown that it is needed: until it is
+  // in, the first load's indicator stays, and the view then takes its place.
+  return (
+    <Suspense
+      fallback={
+        <ScreenBody padded={false} data-testid="home-body">
+          {firstLoad}
+        </ScreenBody>
+      }
+    >
       <ScreenBody padded={false} data-testid="home-body">
-        <div className="home-loading" data-testid="home-loading">
-          <CircularProgress label={l10n.appTitle} />
-        </div>
+        {loading ? firstLoad : <LoadedBody {...props} />}
       </ScreenBody>
-    );
-  }
+    </Suspense>
+  );
+});
+
+/** The first load's indicator, alone in the middle of the body. */
+function FirstLoad(props: { l10n: AppLocalizations }): ReactNode {
+  return (
+    <div className="home-loading" data-testid="home-loading">
+      <CircularProgress label={props.l10n.appTitle} />
+    </div>
+  );
+}
+
+/** In place of a view whose code is on its way. */
+function Waiting(props: { 'data-testid': string }): ReactNode {
+  return (
+    <div className="home-waiting" data-testid={props['data-testid']}>
+      <CircularProgress />
+    </div>
+  );
+}
+
+function LoadedBody(props: HomeBodyProps): ReactNode {
+  const { l10n, offline, failure, gate, hasBoard, ended, board, onRefresh } = props;
+  const showsRides = gate === RideGate.none && hasBoard;
+  useNextBody(showsRides ? ended : null, showsRides ? board.active : null);
   let notice: ReactNode = null;
   if (offline) notice = <Notice message={l10n.noConnection} isError />;
   else if (failure !== null && gate === RideGate.none) {
@@ -65,22 +106,22 @@ export const HomeBody = memo(function HomeBody(props: HomeBodyProps): ReactNode 
       </div>
     );
   } else if (ended) {
-    body = <EndedRideView key={ended.id} ride={ended} />;
-  } else if (!board.active) {
     body = (
-      <>
-        <Suspense
-          fallback={
-            <div className="home-waiting" data-testid="order-form-loading">
-              <CircularProgress />
-            </div>
-          }
-        >
-          <OrderForm />
+      <Suspense fallback={<Waiting data-testid="ended-ride-loading" />}>
+        <EndedRideView key={ended.id} ride={ended} />
+      </Suspense>
+    );
+  } else if (!board.active) {
+    // The rides never show before the form above them, which would push them down; the form
+    // does not wait for them.
+    body = (
+      <Suspense fallback={<Waiting data-testid="order-form-loading" />}>
+        <OrderForm />
+        <Suspense fallback={null}>
+          <UpcomingRides rides={board.upcoming} l10n={l10n} />
+          <RecentRides rides={board.recent} l10n={l10n} />
         </Suspense>
-        <UpcomingRides rides={board.upcoming} l10n={l10n} />
-        <RecentRides rides={board.recent} l10n={l10n} />
-      </>
+      </Suspense>
     );
   } else {
     // The ride view keeps the notice in sight with the ride's status while the rider scrolls.
@@ -88,15 +129,32 @@ export const HomeBody = memo(function HomeBody(props: HomeBodyProps): ReactNode 
     notice = null;
   }
   return (
-    <ScreenBody padded={false} data-testid="home-body">
+    <>
       <PullToRefresh onRefresh={onRefresh} label={l10n.appTitle} />
       <div className="home-list">
         {notice}
         {body}
       </div>
-    </ScreenBody>
+    </>
   );
-});
+}
+
+/**
+ * Fetches the code of the body that follows the one shown, while it shows: after the ended ride
+ * (with no other ride active) the order form; with a ride in progress, which ends with its
+ * arrival, or still searching, which may end with no driver found, the ended ride. Not earlier
+ * during a ride: it would compete with the ride's map. A cancellation fetches the form when the
+ * rider asks for it.
+ */
+function useNextBody(ended: Ride | null, active: Ride | null): void {
+  let next: 'order' | 'ended' | null = null;
+  if (ended) next = active ? null : 'order';
+  else if (active && (active.searching || active.status === RideStatus.inProgress)) next = 'ended';
+  useEffect(() => {
+    if (next === 'order') fetchAhead(loadOrderForm, loadRideLists);
+    else if (next === 'ended') fetchAhead(loadEndedRide);
+  }, [next]);
+}
 
 /**
  * Which body the home shows: a change of it is a new view under the rider's finger (an order form

@@ -4,7 +4,8 @@ import { memo, type ReactNode } from 'react';
 import type { Ride } from '../data/models.ts';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
 import { recentRideLine } from './ride-status.ts';
-import { PayButton, UpcomingRide } from './ride-views.tsx';
+import { PayButton } from './pay-button.tsx';
+import { UpcomingRide } from './upcoming-ride.tsx';
 import './home-rides.css';
 
 /** Under the order form: the rider's scheduled rides, in the board's order, under their heading. */

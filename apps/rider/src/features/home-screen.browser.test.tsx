@@ -4,7 +4,7 @@ import type { PushRegistration } from '@zuno/mobile-core/push';
 import { overrideWith } from '@zuno/mobile-core/registry';
 import { MemoryKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Bid, Board, Operator, Ride } from '../data/models.ts';
 import { riderApiProvider, type RiderApi } from '../data/rider-api.ts';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
@@ -25,6 +25,7 @@ import { HeldGrace, settle, show, type Shown, quiet, until } from '../test-suppo
 // The app's own look, so that what a rider sees (fills, shadows, what stays in sight) is measured.
 import '@zuno/mobile-core/theme.css';
 import '../theme-colors.css';
+import { loadEndedRide, loadJoinView, loadOrderForm, loadRideLists } from './home-bodies.ts';
 import { HomeScreen } from './home-screen.tsx';
 import { FakeNotifier, ride } from '../test-doubles.ts';
 
@@ -198,12 +199,20 @@ interface Home {
 
 let current: Shown | null = null;
 
+beforeAll(async () => {
+  // The bodies' code, loaded ahead so that each test waits only for the home to draw them.
+  await Promise.all([loadOrderForm(), loadRideLists(), loadEndedRide(), loadJoinView()]);
+});
+
 afterEach(async () => {
   // Dismissed before the screen goes, since the next message waits for the one shown to go.
   dismissBottomMessage();
   await current?.unmount();
   current = null;
 });
+
+/** What the home shows in place of a body whose code is on its way. */
+const bodyOnItsWay = '[data-testid="order-form-loading"], [data-testid="ended-ride-loading"]';
 
 async function showHome(
   boards: Answer<Board>[],
@@ -252,7 +261,11 @@ async function showHome(
   // The home starts its work in an effect, which runs a frame after its first render: a test that
   // sends the app to the background before then would find no one listening.
   await until(() => lifecycle.listening > 0, 'the home watching the lifecycle');
-  if (options.waitForLoad ?? true) await until(() => !made.loading, 'the first load');
+  if (options.waitForLoad ?? true) {
+    await until(() => !made.loading, 'the first load');
+    // The bodies drawn after it come with their code (loaded ahead above) a moment later.
+    await until(() => !shown.container.querySelector(bodyOnItsWay), "the body's code");
+  }
   await settle();
   return {
     shown,

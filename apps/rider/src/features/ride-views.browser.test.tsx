@@ -16,7 +16,10 @@ import { followBottomMessages, settle, show, type Shown, quiet, until } from '..
 import { whenText } from './common.ts';
 import { MapStyleSource, mapStyleProvider } from './map-style.ts';
 import { tileProvider, type TileSource } from './ride-map.tsx';
-import { ActiveRideView, EndedRideView, PayButton, UpcomingRide } from './ride-views.tsx';
+import { EndedRideView } from './ended-ride-view.tsx';
+import { PayButton } from './pay-button.tsx';
+import { ActiveRideView } from './ride-views.tsx';
+import { UpcomingRide } from './upcoming-ride.tsx';
 import { dismissBottomMessage, showBottomMessage } from './bottom-message.ts';
 
 // ---- fakes -----------------------------------------------------------------------------------

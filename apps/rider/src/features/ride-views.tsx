@@ -18,14 +18,13 @@ import { rideProvider, type RideController } from '../ride-controller.ts';
 import { clipboardProvider, type TextClipboard } from '../services/clipboard.ts';
 import { sayNow } from './bottom-message.ts';
 import { confirm } from './common.ts';
+import { fetchAhead, loadOrderForm, loadRideLists } from './home-bodies.ts';
 import { Decisions } from './ride-decisions.ts';
 import { rideStatusText } from './ride-status.ts';
 import './ride-views.css';
 
-// The home screen's ride views: the active ride here, the others each in a unit of their own.
-export { EndedRideView } from './ended-ride-view.tsx';
-export { PayButton } from './pay-button.tsx';
-export { UpcomingRide } from './upcoming-ride.tsx';
+// The active ride's view. The other ride views (ended, scheduled, the pay button) are units of
+// their own, loaded with the home bodies that show them.
 
 // Leaflet comes with the map's own unit, so neither reaches the first screen's bundle.
 const RideMap = lazy(() => import('./ride-map.tsx').then((unit) => ({ default: unit.RideMap })));
@@ -74,7 +73,11 @@ export function ActiveRideView(props: { ride: Ride; notice?: ReactNode }): React
       accept: (bidId) => void controller.accept(rideId, bidId),
       share: () => void shareTrip(controller, clipboard, rideId, l10n, stillShown),
       alert: () => void raiseAlert(decisions, controller, rideId, l10n, stillShown, setAlertState),
-      cancel: () => void cancelRide(decisions, controller, rideId, l10n),
+      cancel: () => {
+        // The order form follows a cancellation: its code comes while the question is open.
+        fetchAhead(loadOrderForm, loadRideLists);
+        void cancelRide(decisions, controller, rideId, l10n);
+      },
     }),
     [decisions, controller, clipboard, rideId, l10n, stillShown],
   );
