@@ -85,13 +85,19 @@ async function confirmSignedInAddress(
   isShown: () => boolean,
 ): Promise<boolean> {
   let address: string | null;
-  let Screen: typeof VerifyScreen;
   try {
-    [address, Screen] = await Promise.all([email(), loadVerifyScreen()]);
+    address = await email();
   } catch {
     address = null;
   }
   if (address === null || !isShown()) return false;
+  let Screen: typeof VerifyScreen;
+  try {
+    Screen = await loadVerifyScreen();
+  } catch {
+    return false;
+  }
+  if (!isShown()) return false;
   const shownAddress = address;
   const result = await navigation.push<true>((close) => (
     <Screen email={shownAddress} codeSent={false} close={close} />
