@@ -287,6 +287,46 @@ describe('ApiClient rider requests', () => {
   });
 });
 
+describe('ApiClient and a request made ahead of its go', () => {
+  it.each([
+    ['sends it once the go says so', true, false, 'Bearer a-old'],
+    ['sends nothing when the go says not', false, false, null],
+    ['sends it without the session when the rider signed out before the go', true, true, undefined],
+  ])('%s', async (_, go, signOut, authorization) => {
+    const server = await serve((_, response) => json(response, 200, {}));
+    const store = new MemoryKeyValueStore({
+      zuno_access_token: 'a-old',
+      zuno_refresh_token: 'r-old',
+      zuno_operator: 'accra',
+    });
+    // Done once the request has read the store: what it read must still be checked at the go.
+    const readsDone = new Held();
+    let reads = 0;
+    const read = store.read.bind(store);
+    store.read = async (key) => {
+      const value = await read(key);
+      if (++reads === 2) readsDone.resolve();
+      return value;
+    };
+    const { client, session } = setup(server, { store });
+    const goes = new Held<boolean>();
+    const answer = client.riderClient.get('/rides/mine', { sendWhen: goes.promise });
+    await readsDone.promise;
+    if (signOut) await session.clearSession();
+    goes.resolve(go);
+    if (!go) {
+      const error = await failureOf(answer);
+      expect(error instanceof HttpFailure && error.reason).toBe('aborted');
+      expect(server.received).toEqual([]);
+      return;
+    }
+    await answer;
+    const [request] = server.received.filter(isRider);
+    expect(request?.headers['authorization']).toBe(authorization);
+    expect(request?.headers['x-zuno-operator']).toBe(signOut ? undefined : 'accra');
+  });
+});
+
 describe('ApiClient and a sign-out while a refresh is under way', () => {
   it.each([
     ['a refresh that then gets new tokens', 'refresh', 200, false],

@@ -1,6 +1,7 @@
 import { UnusableAnswerError } from './errors.ts';
 import {
   HttpClient,
+  isWanted,
   HttpFailure,
   type HttpAnswer,
   type HttpClientSettings,
@@ -128,9 +129,11 @@ export class ApiClient {
     request.marks.session = session;
     // Read side by side: each read of the store waits for a turn of a main thread that is busy
     // drawing at start-up, so one after the other they hold the request back twice as long.
+    // A request made ahead waits here for its go as well, so that the check below holds at the send.
     const [storedToken, storedSlug] = await Promise.all([
       this._session.accessToken,
       this._session.operatorSlug,
+      isWanted(request),
     ]);
     // A sign-out meanwhile, or before: the store may still hold what it is deleting, but none of
     // it goes out any more.

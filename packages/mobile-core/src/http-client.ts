@@ -18,6 +18,8 @@ export interface HttpRequest {
   readonly body: unknown;
   readonly signal: AbortSignal | undefined;
   readonly marks: RequestMarks;
+  /** See `RequestOptions.sendWhen`. */
+  readonly sendWhen?: Promise<boolean> | undefined;
 }
 
 export interface HttpAnswer<T = unknown> {
@@ -159,6 +161,22 @@ export interface HttpClientSettings {
 export interface RequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   readonly signal?: AbortSignal;
+  /**
+   * A request made ahead of knowing whether it is wanted: the hooks run at once (an `onRequest`
+   * hook waits for this beside its own work, so that what it checks holds at the send), and the
+   * request goes out once this gives true. False, or a failure, ends it unsent, as aborted.
+   */
+  readonly sendWhen?: Promise<boolean>;
+}
+
+/** Whether the request is to go out: its `sendWhen` gave true, or it has none. */
+export async function isWanted(request: HttpRequest): Promise<boolean> {
+  if (!request.sendWhen) return true;
+  try {
+    return await request.sendWhen;
+  } catch {
+    return false;
+  }
 }
 
 /** A JSON client of one service: a base address, its time-outs and its two hooks. */
@@ -212,7 +230,15 @@ export class HttpClient {
     if (body !== undefined && !headers.has('Content-Type')) {
       headers.set('Content-Type', 'application/json');
     }
-    return this.send<T>({ method, path, headers, body, signal: options.signal, marks: {} });
+    return this.send<T>({
+      method,
+      path,
+      headers,
+      body,
+      signal: options.signal,
+      marks: {},
+      sendWhen: options.sendWhen,
+    });
   }
 
   /** Sends a request, for the first time or again; both hooks run each time. */
@@ -228,6 +254,7 @@ export class HttpClient {
 
   private async _sendOnce(request: HttpRequest): Promise<HttpAnswer> {
     await this._settings.onRequest?.(request);
+    if (!(await isWanted(request))) throw new HttpFailure(request, null, 'aborted');
     const headers: Record<string, string> = {};
     request.headers.forEach((value, name) => {
       headers[name] = value;
