@@ -287,3 +287,63 @@ describe('following a ride in the built app', () => {
     }
   });
 });
+
+describe('what a start sends', () => {
+  /** The rider-service requests of the page, as "sent GET /rides/mine" and "answered …", in turn. */
+  function riderTraffic(page: Page): string[] {
+    const seen: string[] = [];
+    const path = (url: string): string | null => {
+      const { pathname } = new URL(url);
+      return pathname.startsWith('/api/v1/zuno/') ? pathname.slice('/api/v1/zuno'.length) : null;
+    };
+    page.on('request', (request) => {
+      const found = path(request.url());
+      if (found) seen.push(`sent ${request.method()} ${found}`);
+    });
+    page.on('requestfinished', (request) => {
+      const found = path(request.url());
+      if (found) seen.push(`answered ${request.method()} ${found}`);
+    });
+    return seen;
+  }
+
+  it.each([
+    ['no ride: the board read, and no map style', false, []],
+    [
+      'a ride whose driver is coming: the map style once the board shows its map',
+      true,
+      ['sent GET /places/map', 'answered GET /places/map'],
+    ],
+  ])('a signed-in start with %s', async (_, withRide, afterBoard) => {
+    const { context, page, call } = await riderOnPhone();
+    try {
+      if (withRide) {
+        const ordered = await orderRide(call);
+        await dev(`/rides/${ordered.id}/advance`, { status: 'DRIVER_ASSIGNED' });
+      }
+      const traffic = riderTraffic(page);
+      await page.reload();
+      if (withRide) await shown(page).getByTestId('map-pickup').waitFor();
+      else await orderSlot(page).waitFor();
+      // Anything made ahead has had its go by now; the next poll is 5 s away.
+      await page.waitForTimeout(300);
+      expect(traffic).toEqual(['sent GET /rides/mine', 'answered GET /rides/mine', ...afterBoard]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('sends nothing to the rider service while signed out', async () => {
+    const context = await phone(journey);
+    try {
+      const page = await context.newPage();
+      const traffic = riderTraffic(page);
+      await page.goto('/');
+      await shown(page).locator('input[data-testid="email"]').waitFor();
+      await page.waitForTimeout(300);
+      expect(traffic).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -242,6 +242,23 @@ describe('a board read started ahead of the first refresh', () => {
     expect(t.api.calls).toEqual(['mine', 'mine']);
   });
 
+  it.each([
+    ['says not', () => Promise.resolve(false)],
+    ['fails', () => Promise.reject(new Error('store unreadable'))],
+  ])(
+    'made before it is known to be wanted, leaves the first refresh its own read when its go %s',
+    async (_, go) => {
+      const t = setup();
+      t.api.answer('mine', () => Promise.reject(noAnswer()));
+      t.controller.prime(go());
+      await settle();
+      t.api.answer('mine', () => Promise.resolve(board(ride('r1', 'ARRIVED'))));
+      await t.controller.load();
+      expect(t.api.calls).toEqual(['mine', 'mine']);
+      expect(t.controller).toMatchObject({ offline: false, hasBoard: true });
+    },
+  );
+
   it('is not started once the first refresh has begun', async () => {
     const t = setup();
     await t.controller.refresh();

@@ -99,15 +99,24 @@ export class RideController extends Listenable {
   /**
    * Starts the board read of the first refresh ahead of it, so that at start-up the request goes
    * out beside the loading of the screen's code rather than after its first frame; the first
-   * refresh then takes this read instead of making its own. Gives the read for the work that
-   * depends on what it finds, or null once the first refresh has begun.
+   * refresh then takes this read instead of making its own. With `sendWhen` the read is made
+   * before it is known to be wanted and goes out only once that says so; if it says not, nothing
+   * is sent and the first refresh reads for itself. Gives the read for the work that depends on
+   * what it finds, or null once the first refresh has begun.
    */
-  prime(): Promise<Board> | null {
+  prime(sendWhen?: Promise<boolean>): Promise<Board> | null {
     if (this._firstRead === 'taken' || this.isDisposed) return null;
     if (!this._firstRead) {
-      this._firstRead = this.api.mine();
+      const read = this.api.mine(sendWhen ? { sendWhen } : undefined);
+      this._firstRead = read;
       // Its failure is the first refresh's to report.
-      this._firstRead.catch(() => {});
+      read.catch(() => {});
+      const unwanted = (): void => {
+        if (this._firstRead === read) this._firstRead = null;
+      };
+      sendWhen?.then((wanted) => {
+        if (!wanted) unwanted();
+      }, unwanted);
     }
     return this._firstRead;
   }

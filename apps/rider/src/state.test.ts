@@ -1,3 +1,4 @@
+import { Held } from '@zuno/mobile-core/test-support';
 import { MemoryKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
 import { Registry, overrideWith } from '@zuno/mobile-core/registry';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -7,7 +8,7 @@ import {
   appProvider,
   firstLanguage,
   sessionProvider,
-  signedInStartProvider,
+  startProvider,
   type LanguageCode,
   type LoadTexts,
 } from './state.ts';
@@ -126,36 +127,61 @@ describe('the sign-in state', () => {
   });
 
   it.each([
-    [{ zuno_refresh_token: 'r' }, 1],
-    [{}, 0],
+    [{ zuno_refresh_token: 'r' }, true],
+    [{}, false],
   ])(
-    'with %j stored, calls the signed-in start %i time(s), before the texts are in',
-    async (values, calls) => {
+    'with %j stored, tells the start at once, before the store answers, and then %s, before the texts are in',
+    async (values, signedIn) => {
       const texts = heldTexts();
-      const onSession = vi.fn();
-      const app = new AppController(
-        new SessionStorage(new MemoryKeyValueStore(values)),
-        'en',
-        texts.load,
-        onSession,
-      );
-      await settled();
-      expect([onSession.mock.calls.length, app.signedIn]).toEqual([calls, null]);
+      const told: Promise<boolean>[] = [];
+      const store = new MemoryKeyValueStore(values);
+      const reading = new Held();
+      const read = store.read.bind(store);
+      store.read = async (key) => {
+        await reading.promise;
+        return read(key);
+      };
+      const app = new AppController(new SessionStorage(store), 'en', texts.load, (known) => {
+        told.push(known);
+      });
+      expect(told).toHaveLength(1);
+      reading.resolve();
+      expect(await told[0]).toBe(signedIn);
+      expect(app.signedIn).toBeNull();
       texts.release('en');
       await settled();
-      expect(app.signedIn).toBe(calls === 1);
-      expect(onSession).toHaveBeenCalledTimes(calls);
+      expect(app.signedIn).toBe(signedIn);
     },
   );
 
-  it('has the stored language in place when the signed-in start sends its first requests', async () => {
+  it.each([
+    ['is ready', (held: Held) => held.resolve()],
+    ['has failed', (held: Held) => held.reject(new Error('no code'))],
+  ])('draws the signed-in first screen once what the start gives %s', async (_, end) => {
+    const ready = new Held();
+    const app = new AppController(
+      new SessionStorage(new MemoryKeyValueStore({ zuno_refresh_token: 'r' })),
+      'en',
+      async () => {},
+      () => ready.promise,
+    );
+    await settled();
+    expect(app.signedIn).toBeNull();
+    end(ready);
+    await settled();
+    expect(app.signedIn).toBe(true);
+  });
+
+  it('has the stored language in place when the start hears of the session', async () => {
     let app: AppController | null = null;
     let language: string | null = null;
     app = new AppController(
       new SessionStorage(new MemoryKeyValueStore({ zuno_refresh_token: 'r', zuno_locale: 'pt' })),
       'en',
       heldTexts().load,
-      () => (language = app?.locale ?? null),
+      (signedIn) => {
+        void signedIn.then(() => (language = app?.locale ?? null));
+      },
     );
     await settled();
     expect(language).toBe('pt');
@@ -186,19 +212,20 @@ describe('the registry entries', () => {
   });
 
   it.each([
-    [{ zuno_refresh_token: 'r' }, 1],
-    [{}, 0],
+    [{ zuno_refresh_token: 'r' }, true],
+    [{}, false],
   ])(
-    'with %j stored, run the signed-in start put in %i time(s), given the registry',
-    async (values, calls) => {
+    'with %j stored, run the start put in, given the registry and whether signed in',
+    async (values, signedIn) => {
       const start = vi.fn();
       const registry = new Registry([
         overrideWith(sessionProvider, () => new SessionStorage(new MemoryKeyValueStore(values))),
-        overrideWith(signedInStartProvider, () => start),
+        overrideWith(startProvider, () => start),
       ]);
       const app = registry.read(appProvider);
       await new Promise<void>((done) => app.addListener(done));
-      expect(start.mock.calls).toEqual(Array.from({ length: calls }, () => [registry]));
+      expect(start.mock.calls.map(([given]) => given)).toEqual([registry]);
+      expect(await start.mock.calls[0]?.[1]).toBe(signedIn);
     },
   );
 

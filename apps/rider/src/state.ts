@@ -57,14 +57,15 @@ export class AppController extends Listenable {
   private _languageChoice = 0;
 
   /**
-   * `onSession` is called at start as soon as the store shows a session, before the texts are in
-   * and the first screen is drawn: the signed-in screens' work can start beside them.
+   * `onStart` is called at once with whether a session is stored, known once the store has been
+   * read: the signed-in screens' work can start beside the reading, the texts and the first
+   * screen. The first screen waits for what it gives, failed or not.
    */
   constructor(
     session: SessionStorage,
     phoneLanguageCode: string,
     loadTexts: LoadTexts = loadAppLocalizations,
-    private readonly _onSession: () => void = () => {},
+    private readonly _onStart: (signedIn: Promise<boolean>) => Promise<unknown> | void = () => {},
   ) {
     super();
     this._session = session;
@@ -74,23 +75,31 @@ export class AppController extends Listenable {
   }
 
   async _restore(): Promise<void> {
+    let known!: (signedIn: boolean) => void;
+    const signedIn = new Promise<boolean>((settle) => (known = settle));
+    let startReady: Promise<unknown> | void = undefined;
+    try {
+      startReady = this._onStart(signedIn);
+    } catch (error) {
+      // Only a head start: the screens do the same work themselves.
+      console.warn('The start could not be prepared', error);
+    }
+    // Both values are read side by side, and beside the start's own reads: each read waits for
+    // turns of a main thread that is busy starting up.
+    const [storedLocale, refreshToken] = await Promise.all([
+      unlessUnreadable(this._session.locale),
+      unlessUnreadable(this._session.refreshToken),
+    ]);
     // A stored value counts only when it is exactly one of our codes; "pt-BR" was never written by us.
-    const locale = ourLanguage(await unlessUnreadable(this._session.locale)) ?? this.locale;
-    // Taken at once: the requests a signed-in start sends early speak the rider's language. The
-    // screen reads it only once `signedIn` is known, when its texts are in.
+    const locale = ourLanguage(storedLocale) ?? this.locale;
+    // Taken before the start hears of the session: the requests it sends speak the rider's
+    // language. The screen reads it only once `signedIn` is known, when its texts are in.
     this.locale = locale;
-    // The first screen waits for its language's texts as well as for the session, so that it is
-    // drawn in that language from its first frame; the two are read side by side.
-    const session = unlessUnreadable(this._session.refreshToken).then((token) => {
-      try {
-        if (token !== null) this._onSession();
-      } catch (error) {
-        // Only a head start: the screens do the same work themselves.
-        console.warn('The signed-in start could not be prepared', error);
-      }
-      return token;
-    });
-    const [refreshToken] = await Promise.all([session, this._loadTexts(locale)]);
+    known(refreshToken !== null);
+    // The first screen is drawn in its language from its first frame, and once the start has what
+    // a signed-in first screen needs: drawn before, the same progress would be drawn once more, in
+    // the turns that the start's first requests wait for.
+    await Promise.all([this._loadTexts(locale), Promise.resolve(startReady).catch(() => {})]);
     this.signedIn = refreshToken !== null;
     this.notifyListeners();
   }
@@ -182,19 +191,22 @@ export const sessionProvider = provider(
 );
 
 /**
- * What a start with a stored session sets going beside the first screen. Nothing here: the entry
- * point puts in the app's own, which knows the screens that this unit must not import.
+ * What a start sets going beside the store's reading and the first screen, given whether a
+ * session is stored once that is known. Nothing here: the entry point puts in the app's own,
+ * which knows the screens that this unit must not import.
  */
-export const signedInStartProvider = provider<(registry: Registry) => void>(
-  'signedInStartProvider',
-  () => () => {},
-);
+export const startProvider = provider<
+  (registry: Registry, signedIn: Promise<boolean>) => Promise<unknown> | void
+>('startProvider', () => () => {});
 
 export const appProvider = provider(
   'appProvider',
   (registry) =>
-    new AppController(registry.read(sessionProvider), phoneLanguage(), loadAppLocalizations, () =>
-      registry.read(signedInStartProvider)(registry),
+    new AppController(
+      registry.read(sessionProvider),
+      phoneLanguage(),
+      loadAppLocalizations,
+      (signedIn) => registry.read(startProvider)(registry, signedIn),
     ),
 );
 

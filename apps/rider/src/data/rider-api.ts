@@ -38,12 +38,17 @@ function queryText(entries: readonly (readonly [string, string])[]): string {
     .join('&');
 }
 
+/** A read made ahead of knowing whether it is wanted (see `RequestOptions.sendWhen`). */
+export interface Ahead {
+  readonly sendWhen: Promise<boolean>;
+}
+
 /** The rider service's operations, one HTTP request each; failures reach the caller unchanged. */
 export class RiderApi {
   constructor(private readonly _client: HttpClient) {}
 
-  async mine(): Promise<Board> {
-    const response = await this._client.get<unknown>('/rides/mine');
+  async mine(options?: Ahead): Promise<Board> {
+    const response = await this._client.get<unknown>('/rides/mine', options);
     return Board.fromJson(jsonObject(response.data, 'GET /rides/mine'));
   }
 
@@ -110,8 +115,8 @@ export class RiderApi {
     await this._client.post('/riders/join', phone !== '' ? { phone } : {});
   }
 
-  async map(): Promise<MapStyle> {
-    const response = await this._client.get<unknown>('/places/map');
+  async map(options?: Ahead): Promise<MapStyle> {
+    const response = await this._client.get<unknown>('/places/map', options);
     return MapStyle.fromJson(jsonObject(response.data, 'GET /places/map'));
   }
 

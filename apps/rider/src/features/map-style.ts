@@ -2,7 +2,7 @@ import { ApiFailure } from '@zuno/mobile-core/errors';
 import { Listenable } from '@zuno/mobile-core/observable';
 import { provider } from '@zuno/mobile-core/registry';
 import type { MapStyle } from '../data/models.ts';
-import { riderApiProvider } from '../data/rider-api.ts';
+import { riderApiProvider, type Ahead } from '../data/rider-api.ts';
 
 /**
  * The map style, fetched once per run on the first read and then held: the style, or the failure
@@ -27,7 +27,40 @@ export class MapStyleSource extends Listenable {
   }
 }
 
+/**
+ * The style read ahead of the first map, at start-up: made at once and sent only once the first
+ * board shows that a map will be drawn, so that the first map need not wait for a request of its
+ * own, and no style is fetched in a run without a map. The entry takes it in place of its read.
+ */
+export class MapStyleAhead {
+  private _read: Promise<MapStyle> | null = null;
+
+  start(read: (ahead: Ahead) => Promise<MapStyle>, sendWhen: Promise<boolean>): void {
+    const started = read({ sendWhen });
+    // The first map meets a failure through the entry, which takes it.
+    started.catch(() => {});
+    this._read = started;
+    // Not sent: the first map of the run, if any comes, reads for itself.
+    const unwanted = (): void => {
+      if (this._read === started) this._read = null;
+    };
+    sendWhen.then((wanted) => {
+      if (!wanted) unwanted();
+    }, unwanted);
+  }
+
+  /** The read made ahead, once: later takers read for themselves. */
+  take(): Promise<MapStyle> | null {
+    const read = this._read;
+    this._read = null;
+    return read;
+  }
+}
+
+export const mapStyleAheadProvider = provider('mapStyleAheadProvider', () => new MapStyleAhead());
+
 export const mapStyleProvider = provider('mapStyleProvider', (registry) => {
   const api = registry.read(riderApiProvider);
-  return new MapStyleSource(() => api.map());
+  const ahead = registry.read(mapStyleAheadProvider);
+  return new MapStyleSource(() => ahead.take() ?? api.map());
 });

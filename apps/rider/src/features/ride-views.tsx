@@ -9,7 +9,7 @@ import { Card } from '@zuno/mobile-core/ui/card.tsx';
 import { Icon } from '@zuno/mobile-core/ui/icon.tsx';
 import { Notice } from '@zuno/mobile-core/ui/notice.tsx';
 import { LinearProgress } from '@zuno/mobile-core/ui/progress.tsx';
-import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { endpoints } from '../config.ts';
 import { RideStatus, type Bid, type Driver, type Ride } from '../data/models.ts';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
@@ -20,14 +20,12 @@ import { sayNow } from './bottom-message.ts';
 import { confirm } from './common.ts';
 import { fetchAhead, loadOrderForm, loadRideLists } from './home-bodies.ts';
 import { Decisions } from './ride-decisions.ts';
+import { RideMap } from './ride-map.tsx';
 import { rideStatusText } from './ride-status.ts';
 import './ride-views.css';
 
 // The active ride's view. The other ride views (ended, scheduled, the pay button) are units of
 // their own, loaded with the home bodies that show them.
-
-// Leaflet comes with the map's own unit, so neither reaches the first screen's bundle.
-const RideMap = lazy(() => import('./ride-map.tsx').then((unit) => ({ default: unit.RideMap })));
 
 /**
  * The address of a tracking path, resolved as a URI reference against the rider service's
@@ -177,11 +175,7 @@ function ActiveRideContent(props: {
           <LinearProgress label={status} className="ride-waiting" data-testid="ride-waiting" />
         )}
       </div>
-      {!ride.searching && (
-        <Suspense fallback={null}>
-          <RideMap ride={ride} />
-        </Suspense>
-      )}
+      {!ride.searching && <RideMap ride={ride} />}
       <Card className="ride-card" data-testid="route-card">
         <div className="ride-card-body ui-body-medium">
           <div>{ride.pickupAddress}</div>
