@@ -62,6 +62,9 @@ async function timedTap(page: Page, target: Locator, next: string, what: string)
   try {
     await target.waitFor();
     await page.evaluate(armScript, `[data-testid="${next}"]`);
+    // Playwright puts its helper script into the page on the first wait for a function there:
+    // done now, unthrottled, or its evaluation (some 65 ms at 6×) lands inside the timed tap.
+    await page.waitForFunction(() => true);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await target.tap();
     const handle = await appears(
