@@ -220,9 +220,11 @@ describe('NavigationStack', () => {
     const during = duringTransition(() => {
       const first = hostOf('First');
       const second = document.querySelector<HTMLElement>('.ui-screen-top');
+      const control = first.querySelector('button')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(control.left + 2, control.top + control.height / 2);
       return {
         firstUnder: first.classList.contains('ui-screen-under'),
-        firstPointer: getComputedStyle(first).pointerEvents,
+        firstTouched: hit !== null && hit !== first && first.contains(hit),
         firstMoves: first.getAnimations().length > 0,
         secondMoves: (second?.getAnimations().length ?? 0) > 0,
         secondOpacity: second && getComputedStyle(second).opacity,
@@ -234,7 +236,7 @@ describe('NavigationStack', () => {
     // seen whole from the first frame.
     expect(await during).toEqual({
       firstUnder: true,
-      firstPointer: 'none',
+      firstTouched: false,
       firstMoves: true,
       secondMoves: true,
       secondOpacity: '1',

@@ -453,12 +453,14 @@ function ScreenHost(props: {
     return () => model.attach(entry.id, null);
   }, [model, entry, host]);
 
-  // Where the WebView knows `inert` (Chromium 102 on) it also keeps the keyboard out; before that
-  // a covered screen is out of reach by `visibility: hidden` once the transition is over, and by
-  // `pointer-events: none` during it, and the focus has moved to the top screen.
+  // A screen covered for good is out of reach by `visibility: hidden`, and where the WebView knows
+  // `inert` (Chromium 102 on) by that too, which also keeps the keyboard out. During a transition
+  // its shield keeps the pointer off and the focus has moved to the top screen; `inert` waits
+  // until the end, as it restyles every element under it and would hold back the first frame.
+  const isHidden = state === 'hidden';
   useLayoutEffect(() => {
-    if (host && 'inert' in host) host.inert = !isTop;
-  }, [host, isTop]);
+    if (host && 'inert' in host) host.inert = isHidden;
+  }, [host, isHidden]);
 
   const holdEarlyTap = (event: MouseEvent<HTMLDivElement>): void => {
     if (isEarlyTap(event, entry.shownAt, model.options.now())) {
