@@ -52,17 +52,18 @@ import {
 import { auditHome, auditSignIn, medianRun, type Scores } from './bench/lighthouse.ts';
 import { measureControllerPolls } from './bench/polling.ts';
 import { heaviest, measureSizes, totalGzip } from './bench/sizes.ts';
+import { takeInRounds } from './bench/rounds.ts';
 import { tapRun, type TapRun } from './bench/taps.ts';
 
 const kB = 1000;
 const heapPolls = 720;
 const lighthouseRuns = 3;
-const tapRuns = 5;
-// Five by default, as the budget is written; more give a steadier median for a close before/after
-// on a busy machine (BENCH_COLD_RUNS=11).
-const coldStartRuns = setting(() => coldRuns(process.env.BENCH_COLD_RUNS));
-// Another build of the app (a directory like apps/rider/dist) whose cold starts are taken in
-// turn with this one's, for a before/after in one run; printed in the notes only.
+// Five by default, as the budgets are written; more give a steadier median for a close
+// before/after on a busy machine (BENCH_COLD_RUNS=11, BENCH_TAP_RUNS=11).
+const coldStartRuns = setting(() => runsSetting('BENCH_COLD_RUNS', process.env.BENCH_COLD_RUNS));
+const tapRuns = setting(() => runsSetting('BENCH_TAP_RUNS', process.env.BENCH_TAP_RUNS));
+// Another build of the app (a directory like apps/rider/dist) whose cold starts and taps are
+// taken in turn with this one's, for a before/after in one run; printed in the notes only.
 const comparedAppDir = process.env.BENCH_COMPARE_APP_DIR ?? null;
 // For a quicker look at some figures: BENCH_ONLY=cold,taps (any of the groups).
 const groups = ['sizes', 'controller', 'app', 'cold', 'taps', 'memory', 'lighthouse'] as const;
@@ -91,11 +92,11 @@ function onlyGroups(setting: string | undefined): readonly Group[] | null {
   return asked as Group[];
 }
 
-function coldRuns(setting: string | undefined): number {
+function runsSetting(name: string, setting: string | undefined): number {
   if (setting === undefined || setting === '') return 5;
   const runs = Number(setting);
   if (!Number.isInteger(runs) || runs < 1) {
-    throw new Error(`BENCH_COLD_RUNS must be a whole number of runs, 1 or more (got "${setting}")`);
+    throw new Error(`${name} must be a whole number of runs, 1 or more (got "${setting}")`);
   }
   return runs;
 }
@@ -472,22 +473,46 @@ async function measureColdStarts(standIn: StandIn): Promise<void> {
 }
 
 async function measureTaps(standIn: StandIn, browser: Browser): Promise<void> {
-  const taken: TapRun[] = [];
-  for (let run = 0; run < tapRuns; run += 1) taken.push(await tapRun(standIn, browser));
-  const each = (pick: (run: TapRun) => number): string =>
-    taken.map((run) => Math.round(pick(run))).join(', ');
-  values.tapPlaceSearchMs = Math.round(median(taken.map((run) => run.placeSearchMs)));
-  values.tapOrderMs = Math.round(median(taken.map((run) => run.orderMs)));
-  note(
-    'tapPlaceSearchMs',
-    `median of ${tapRuns} (${each((run) => run.placeSearchMs)}), each the first tap of a fresh phone, ` +
-      'from the touch to the first frame showing the search field',
-  );
-  note(
-    'tapOrderMs',
-    `median of ${tapRuns} (${each((run) => run.orderMs)}), with a quote shown, ` +
-      "to the first frame showing the ride's status (the order request included)",
-  );
+  const compared = comparedAppDir === null ? null : await startBenchStandIn(comparedAppDir);
+  try {
+    const builds = compared ? [standIn, compared] : [standIn];
+    const taken = await takeInRounds(builds, tapRuns, (build) => tapRun(build, browser));
+    const mine = taken.get(standIn)!;
+    const each = (runs: readonly TapRun[], pick: (run: TapRun) => number): string =>
+      runs.map((run) => Math.round(pick(run))).join(', ');
+    const middle = (runs: readonly TapRun[], pick: (run: TapRun) => number): number =>
+      median(runs.map(pick));
+    const placeSearch = (run: TapRun): number => run.placeSearchMs;
+    const order = (run: TapRun): number => run.orderMs;
+    values.tapPlaceSearchMs = Math.round(middle(mine, placeSearch));
+    values.tapOrderMs = Math.round(middle(mine, order));
+    note(
+      'tapPlaceSearchMs',
+      `median of ${tapRuns} (${each(mine, placeSearch)}), each the first tap of a fresh phone, ` +
+        'from the touch to the first frame showing the search field',
+    );
+    note(
+      'tapOrderMs',
+      `median of ${tapRuns} (${each(mine, order)}), with a quote shown, ` +
+        "to the first frame showing the ride's status (the order request included)",
+    );
+    const other = compared && taken.get(compared);
+    if (other) {
+      for (const [key, pick] of [
+        ['tapPlaceSearchMs', placeSearch],
+        ['tapOrderMs', order],
+      ] as const) {
+        const theirs = middle(other, pick);
+        note(
+          key,
+          `compared build ${comparedAppDir}, runs taken in turn: ${Math.round(theirs)} ms ` +
+            `(${each(other, pick)}); this build ${(middle(mine, pick) / theirs).toFixed(2)}× the compared one`,
+        );
+      }
+    }
+  } finally {
+    await compared?.close();
+  }
 }
 
 async function measureFootprint(standIn: StandIn): Promise<void> {

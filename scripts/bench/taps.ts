@@ -62,12 +62,18 @@ async function timedTap(page: Page, target: Locator, next: string, what: string)
   try {
     await target.waitFor();
     await page.evaluate(armScript, `[data-testid="${next}"]`);
+    // Playwright puts its helper script into the page on the first wait for a function there:
+    // done now, unthrottled, or its evaluation (some 65 ms at 6×) lands inside the timed tap.
+    await page.waitForFunction(() => true, null, { polling: 100 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await target.tap();
     const handle = await appears(
       what,
+      // Looked for now and then, not on every frame: the page times itself, and a look in every
+      // frame would add its own work to the frames being timed.
       page.waitForFunction(() => (window as { __benchTap?: Timed }).__benchTap, null, {
         timeout: drawnTimeoutMs,
+        polling: 100,
       }),
     );
     return ((await handle.jsonValue()) as Timed).ms;

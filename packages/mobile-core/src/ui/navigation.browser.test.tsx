@@ -219,22 +219,27 @@ describe('NavigationStack', () => {
     await showStack(() => <CountingScreen title="First" open={open} />);
     const during = duringTransition(() => {
       const first = hostOf('First');
-      const second = document.querySelector('.ui-screen-top');
+      const second = document.querySelector<HTMLElement>('.ui-screen-top');
+      const control = first.querySelector('button')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(control.left + 2, control.top + control.height / 2);
       return {
         firstUnder: first.classList.contains('ui-screen-under'),
-        firstPointer: getComputedStyle(first).pointerEvents,
+        firstTouched: hit !== null && hit !== first && first.contains(hit),
         firstMoves: first.getAnimations().length > 0,
         secondMoves: (second?.getAnimations().length ?? 0) > 0,
+        secondOpacity: second && getComputedStyle(second).opacity,
       };
     });
     await tap(page.getByRole('button', { name: 'Open' }));
     const first = hostOf('First');
-    // During the transition the covered screen is still seen (and not touched).
+    // During the transition the covered screen is still seen (and not touched); the new one is
+    // seen whole from the first frame.
     expect(await during).toEqual({
       firstUnder: true,
-      firstPointer: 'none',
+      firstTouched: false,
       firstMoves: true,
       secondMoves: true,
+      secondOpacity: '1',
     });
     await stackAtRest();
     expect(getComputedStyle(first).visibility).toBe('hidden');

@@ -65,7 +65,11 @@ export function useNavigation(): Navigation {
   return navigation;
 }
 
-/** Material 3's shared-axis transition between screens. */
+/**
+ * The transition between screens: Material 3's shared axis, save that the screen coming in is
+ * drawn whole from its first frame. Its fade-through would keep the new screen unseen for the
+ * first 30 % (90 ms), and the rider would wait that long for any answer to the tap.
+ */
 const transitionMs = 300;
 const shiftPx = 30;
 
@@ -104,16 +108,15 @@ function reducedMotion(): boolean {
 }
 
 function frames(entering: boolean, forward: boolean): Keyframe[] {
-  // Forward: the new screen comes in from the end side, the old one goes out to the start side;
-  // back the other way round. The leaving one fades in the first 30 %, the coming one after.
+  // Forward: the new screen comes in from the end side over the old one, which goes out to the
+  // start side; back the other way round, the leaving screen over the one it uncovers. The
+  // leaving one fades out in the first 30 %; the coming one only slides the last few pixels.
   const side = forward === entering ? 1 : -1;
   const shift = `translateX(${side * shiftPx}px)`;
-  const nearly = `translateX(${side * shiftPx * 0.7}px)`;
   return entering
     ? [
-        { transform: shift, opacity: 0, offset: 0 },
-        { transform: nearly, opacity: 0, offset: 0.3 },
-        { transform: 'none', opacity: 1, offset: 1 },
+        { transform: shift, offset: 0 },
+        { transform: 'none', offset: 1 },
       ]
     : [
         { transform: 'none', opacity: 1, offset: 0 },
@@ -450,12 +453,14 @@ function ScreenHost(props: {
     return () => model.attach(entry.id, null);
   }, [model, entry, host]);
 
-  // Where the WebView knows `inert` (Chromium 102 on) it also keeps the keyboard out; before that
-  // a covered screen is out of reach by `visibility: hidden` once the transition is over, and by
-  // `pointer-events: none` during it, and the focus has moved to the top screen.
+  // A screen covered for good is out of reach by `visibility: hidden`, and where the WebView knows
+  // `inert` (Chromium 102 on) by that too, which also keeps the keyboard out. During a transition
+  // its shield keeps the pointer off and the focus has moved to the top screen; `inert` waits
+  // until the end, as it restyles every element under it and would hold back the first frame.
+  const isHidden = state === 'hidden';
   useLayoutEffect(() => {
-    if (host && 'inert' in host) host.inert = !isTop;
-  }, [host, isTop]);
+    if (host && 'inert' in host) host.inert = isHidden;
+  }, [host, isHidden]);
 
   const holdEarlyTap = (event: MouseEvent<HTMLDivElement>): void => {
     if (isEarlyTap(event, entry.shownAt, model.options.now())) {

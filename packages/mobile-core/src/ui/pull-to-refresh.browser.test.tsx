@@ -66,4 +66,12 @@ describe('PullToRefresh', () => {
     pull(body.querySelector('div + div')!, distance);
     expect(refresh).not.toHaveBeenCalled();
   });
+
+  it('leaves the indicator alone on a tap, which pulls nothing', async () => {
+    const body = await showBody(() => Promise.resolve());
+    const indicator = page.getByTestId('refresh-indicator').element();
+    pull(body.querySelector('div + div')!, 0);
+    // Nothing set going on the tap's way (its next screen is to be drawn at once).
+    expect(indicator.getAnimations()).toEqual([]);
+  });
 });

@@ -64,7 +64,8 @@ export function PullToRefresh(props: {
       if (startY === null) return;
       startY = null;
       if (pulled < pullPx) {
-        place(0, false);
+        // A tap pulled nothing out: nothing to put back, and no transition to start on its way.
+        if (pulled > 0) place(0, false);
         return;
       }
       refreshing.current = true;
