@@ -1,16 +1,34 @@
 import { useListenable } from '@zuno/mobile-core/observable';
 import { useProvider } from '@zuno/mobile-core/registry';
 import { CircularProgress } from '@zuno/mobile-core/ui/progress.tsx';
-import { lazy, Suspense, useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { LoginScreen } from './features/login-screen.tsx';
 import { AppLocalizationsScope, lookupAppLocalizations } from './l10n/app-localizations.ts';
 import { NavigationStack, useShownAnew } from './navigation.tsx';
 import { appProvider } from './state.ts';
-import { loadHome } from './start-up.ts';
+import { homeIfLoaded, loadHome } from './start-up.ts';
 
 // The signed-in part of the app (ordering, following a ride, the map) loads after the first
 // screen, so a rider on slow data can sign in before it has arrived.
-const HomeScreen = lazy(async () => ({ default: (await loadHome()).HomeScreen }));
+const LazyHomeScreen = lazy(async () => ({ default: (await loadHome()).HomeScreen }));
+
+/**
+ * The home, drawn at once when its code is in already (a signed-in start fetches it before the
+ * first screen): through the lazy one, it would be drawn a first time as the fallback. Chosen once
+ * per home, so that the code arriving later never replaces a home being shown.
+ */
+function HomeScreen(): ReactNode {
+  const [loaded] = useState(homeIfLoaded);
+  return loaded ? <loaded.HomeScreen /> : <LazyHomeScreen />;
+}
 
 export function ZunoRiderApp(): ReactNode {
   const app = useListenable(useProvider(appProvider));

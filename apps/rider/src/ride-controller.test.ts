@@ -259,6 +259,18 @@ describe('a board read started ahead of the first refresh', () => {
     },
   );
 
+  it('is taken by the first load, which whoever asks first starts and later loads do not repeat', async () => {
+    const t = setup();
+    t.api.answer('mine', () => Promise.resolve(board(ride('r1', 'ARRIVED'))));
+    t.controller.prime();
+    const first = t.controller.firstLoad();
+    expect(t.controller.firstLoad()).toBe(first);
+    await first;
+    expect([t.api.calls, t.controller.loading, t.clock.count]).toEqual([['mine'], false, 1]);
+    await t.controller.load();
+    expect(t.api.calls).toEqual(['mine', 'mine']);
+  });
+
   it('is not started once the first refresh has begun', async () => {
     const t = setup();
     await t.controller.refresh();

@@ -78,6 +78,7 @@ export class RideController extends Listenable {
   private _cancelling: { readonly rideId: string; left: Ride | null } | null = null;
   // The board read started ahead of the first refresh, which takes it; 'taken' once it has run.
   private _firstRead: Promise<Board> | 'taken' | null = null;
+  private _firstLoad: Promise<void> | null = null;
 
   constructor(
     readonly api: RiderApiLike,
@@ -85,6 +86,16 @@ export class RideController extends Listenable {
     private readonly _timer: Timer = systemTimer,
   ) {
     super();
+  }
+
+  /**
+   * The first load of the controller (see `load`), started by whoever needs it first: a start-up
+   * that has the board already, ahead of the home, or the home once shown. Later loads, such as
+   * the join view's after a join, call `load` itself.
+   */
+  firstLoad(): Promise<void> {
+    this._firstLoad ??= this.load();
+    return this._firstLoad;
   }
 
   async load(): Promise<void> {

@@ -1,13 +1,26 @@
 import type { Registry } from '@zuno/mobile-core/registry';
 import type { Board } from './data/models.ts';
 import { riderApiProvider } from './data/rider-api.ts';
-import { mapStyleAheadProvider } from './features/map-style.ts';
+import { mapStyleAheadProvider, mapStyleProvider } from './features/map-style.ts';
 import { rideProvider } from './ride-controller.ts';
 
 const ignore = (): void => {};
 
+/** How long a signed-in first screen waits for its board once its code is in. */
+export const boardWaitMs = 300;
+
+const delay = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
+type HomeUnit = typeof import('./features/home-screen.tsx');
+
+let loadedHome: HomeUnit | null = null;
+
 /** The signed-in part of the app; the root draws it, and a signed-in start fetches it earlier. */
-export const loadHome = () => import('./features/home-screen.tsx');
+export const loadHome = (): Promise<HomeUnit> =>
+  import('./features/home-screen.tsx').then((unit) => (loadedHome = unit));
+
+/** The signed-in part once in, for a first screen that can then be drawn without waiting. */
+export const homeIfLoaded = (): HomeUnit | null => loadedHome;
 
 /** Whether the home will draw the ride's map for this board (see the active ride view). */
 function showsMap(board: Board): boolean {
@@ -23,21 +36,38 @@ function showsMap(board: Board): boolean {
  * the ride lists, or Leaflet. Each is what the home would ask for itself a moment later (the
  * board read is the first refresh's, the style the first map's), so nothing more goes out, and
  * nothing at all without a session; a failure here is left to the screens, which meet it again
- * and report it. Gives what a signed-in first screen waits for: the home's code.
+ * and report it. Gives what a signed-in first screen waits for: the home's code, and the first
+ * load with the board and what its map needs, for `boardWaitMs` at most.
  */
 export function startUp(registry: Registry, signedIn: Promise<boolean>): Promise<unknown> {
-  const board = registry.read(rideProvider).prime(signedIn);
+  const controller = registry.read(rideProvider);
+  const board = controller.prime(signedIn);
   const api = registry.read(riderApiProvider);
   const mapShown = board ? board.then(showsMap, () => false) : Promise.resolve(false);
   registry.read(mapStyleAheadProvider).start((ahead) => api.map(ahead), mapShown);
   const home = signedIn.then((yes) => (yes ? loadHome() : null));
   // Leaflet too, while the board read is out: evaluated then, it costs the rider nothing, where
   // fetched once the board shows a map it would hold up the ride's map on every start with a ride.
-  signedIn.then((yes) => yes && import('./features/leaflet-map.ts'), ignore).catch(ignore);
+  const leaflet = signedIn.then((yes) => (yes ? import('./features/leaflet-map.ts') : null));
+  leaflet.catch(ignore);
+  // With a map to show, the entry takes its style as soon as the board says so: the first map
+  // then finds it in.
+  const style = mapShown.then((yes) => (yes ? registry.read(mapStyleProvider).settled : null));
   board?.then((found) => {
     if (!found.active) {
       home.then((unit) => unit?.fetchAhead(unit.loadOrderForm, unit.loadRideLists), ignore);
     }
   }, ignore);
-  return home;
+  // The home is first drawn with its board when that comes soon after the home's code, rather
+  // than drawn with its progress indicator and at once again; a slower board finds it drawn.
+  return home.then((unit) => {
+    if (!unit || !board) return undefined;
+    const loaded = board.then(
+      // A home with the ride's map is drawn with the map too, when all it needs is in by then.
+      (found) =>
+        Promise.all([controller.firstLoad(), showsMap(found) && Promise.all([style, leaflet])]),
+      () => controller.firstLoad(),
+    );
+    return Promise.race([loaded, delay(boardWaitMs)]);
+  });
 }

@@ -63,7 +63,7 @@ export function HomeScreen(): ReactNode {
     );
     const startUp = setTimeout(() => {
       void (async () => {
-        await controller.load();
+        await controller.firstLoad();
         if (!shown) return;
         // The first load starts the poll; one that ended while the app was away stops it again.
         if (inBackground && !controller.board.active) controller.pause();

@@ -11,10 +11,12 @@ import { riderApiProvider, type Ahead } from '../data/rider-api.ts';
 export class MapStyleSource extends Listenable {
   style: MapStyle | null = null;
   failure: ApiFailure | null = null;
+  /** Completes once the style or the failure is in. */
+  readonly settled: Promise<void>;
 
   constructor(load: () => Promise<MapStyle>) {
     super();
-    void this._fetch(load);
+    this.settled = this._fetch(load);
   }
 
   private async _fetch(load: () => Promise<MapStyle>): Promise<void> {
