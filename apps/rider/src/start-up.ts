@@ -36,8 +36,8 @@ function showsMap(board: Board): boolean {
  * the ride lists, or Leaflet. Each is what the home would ask for itself a moment later (the
  * board read is the first refresh's, the style the first map's), so nothing more goes out, and
  * nothing at all without a session; a failure here is left to the screens, which meet it again
- * and report it. Gives what a signed-in first screen waits for: the home's code, and the first
- * load with the board and what its map needs, for `boardWaitMs` at most.
+ * and report it. Gives what a signed-in first screen waits for: the home's code, and for a home
+ * with the ride's map the first load and the map's style, for `boardWaitMs` at most.
  */
 export function startUp(registry: Registry, signedIn: Promise<boolean>): Promise<unknown> {
   const controller = registry.read(rideProvider);
@@ -46,27 +46,28 @@ export function startUp(registry: Registry, signedIn: Promise<boolean>): Promise
   const mapShown = board ? board.then(showsMap, () => false) : Promise.resolve(false);
   registry.read(mapStyleAheadProvider).start((ahead) => api.map(ahead), mapShown);
   const home = signedIn.then((yes) => (yes ? loadHome() : null));
-  // Leaflet too, while the board read is out: evaluated then, it costs the rider nothing, where
-  // fetched once the board shows a map it would hold up the ride's map on every start with a ride.
-  const leaflet = signedIn.then((yes) => (yes ? import('./features/leaflet-map.ts') : null));
-  leaflet.catch(ignore);
   // With a map to show, the entry takes its style as soon as the board says so: the first map
   // then finds it in.
   const style = mapShown.then((yes) => (yes ? registry.read(mapStyleProvider).settled : null));
+  // Leaflet as soon as the board shows its map: it loads while the home is drawn, and a home
+  // with the order form never evaluates it at start.
+  const leaflet = mapShown.then((yes) =>
+    yes ? import('./features/leaflet-map.ts').then(() => undefined) : undefined,
+  );
+  leaflet.catch(ignore);
   board?.then((found) => {
     if (!found.active) {
       home.then((unit) => unit?.fetchAhead(unit.loadOrderForm, unit.loadRideLists), ignore);
     }
   }, ignore);
-  // The home is first drawn with its board when that comes soon after the home's code, rather
-  // than drawn with its progress indicator and at once again; a slower board finds it drawn.
+  // A home with the ride's map is first drawn with its board and the map's style when they come
+  // soon after the home's code, rather than drawn with its progress indicator and at once again;
+  // a slower board finds it drawn. Any other home is drawn at once, its body in a task of its own.
   return home.then((unit) => {
     if (!unit || !board) return undefined;
     const loaded = board.then(
-      // A home with the ride's map is drawn with the map too, when all it needs is in by then.
-      (found) =>
-        Promise.all([controller.firstLoad(), showsMap(found) && Promise.all([style, leaflet])]),
-      () => controller.firstLoad(),
+      (found) => (showsMap(found) ? Promise.all([controller.firstLoad(), style]) : undefined),
+      ignore,
     );
     return Promise.race([loaded, delay(boardWaitMs)]);
   });
