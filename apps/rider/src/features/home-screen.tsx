@@ -125,4 +125,3 @@ export function HomeScreen(): ReactNode {
 // What a signed-in start fetches ahead once it knows the body, from here so that the home's
 // chunk is the one unit that loads the bodies and what they share comes with it.
 export { fetchAhead, loadOrderForm, loadRideLists } from './home-bodies.ts';
-export { loadLeaflet } from './ride-map.tsx';
