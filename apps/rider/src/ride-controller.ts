@@ -1,5 +1,6 @@
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { Listenable } from '@zuno/mobile-core/observable';
+import { willSend } from '@zuno/mobile-core/http-client';
 import { provider } from '@zuno/mobile-core/registry';
 import { Board, type Bid, type Fix, type Order, type Quote, type Ride } from './data/models.ts';
 import { riderApiProvider, type RiderApi } from './data/rider-api.ts';
@@ -122,12 +123,11 @@ export class RideController extends Listenable {
       this._firstRead = read;
       // Its failure is the first refresh's to report.
       read.catch(() => {});
-      const unwanted = (): void => {
-        if (this._firstRead === read) this._firstRead = null;
-      };
-      sendWhen?.then((wanted) => {
-        if (!wanted) unwanted();
-      }, unwanted);
+      if (sendWhen) {
+        void willSend(sendWhen).then((wanted) => {
+          if (!wanted && this._firstRead === read) this._firstRead = null;
+        });
+      }
     }
     return this._firstRead;
   }

@@ -169,14 +169,17 @@ export interface RequestOptions {
   readonly sendWhen?: Promise<boolean>;
 }
 
+/** What a `sendWhen` says, a failed one saying no. */
+export function willSend(sendWhen: Promise<boolean>): Promise<boolean> {
+  return sendWhen.then(
+    (wanted) => wanted,
+    () => false,
+  );
+}
+
 /** Whether the request is to go out: its `sendWhen` gave true, or it has none. */
 export async function isWanted(request: HttpRequest): Promise<boolean> {
-  if (!request.sendWhen) return true;
-  try {
-    return await request.sendWhen;
-  } catch {
-    return false;
-  }
+  return request.sendWhen ? willSend(request.sendWhen) : true;
 }
 
 /** A JSON client of one service: a base address, its time-outs and its two hooks. */

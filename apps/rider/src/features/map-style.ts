@@ -1,5 +1,6 @@
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { Listenable } from '@zuno/mobile-core/observable';
+import { willSend } from '@zuno/mobile-core/http-client';
 import { provider } from '@zuno/mobile-core/registry';
 import type { MapStyle } from '../data/models.ts';
 import { riderApiProvider, type Ahead } from '../data/rider-api.ts';
@@ -43,12 +44,9 @@ export class MapStyleAhead {
     started.catch(() => {});
     this._read = started;
     // Not sent: the first map of the run, if any comes, reads for itself.
-    const unwanted = (): void => {
-      if (this._read === started) this._read = null;
-    };
-    sendWhen.then((wanted) => {
-      if (!wanted) unwanted();
-    }, unwanted);
+    void willSend(sendWhen).then((wanted) => {
+      if (!wanted && this._read === started) this._read = null;
+    });
   }
 
   /** The read made ahead, once: later takers read for themselves. */
