@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import './progress.css';
 
 /** What both indicators take; without a label an indicator is decoration (its control says busy). */
@@ -20,19 +20,33 @@ function named(
 /**
  * Material 3's circular indicator, indeterminate: in primary, or in the text colour of the button it
  * stands in. `size` is the drawn diameter in px (48 by default, 24 in a button).
+ *
+ * Drawn as two half rings, each a bordered circle turning behind a half-width clip, so that every
+ * part of its motion is a turn the compositor runs on its own. A stroke whose dashes change would
+ * restyle and repaint it on the main thread in every frame, there taking turns from the very work
+ * the indicator waits for.
  */
 export function CircularProgress(props: ProgressProps & { size?: number }): ReactNode {
   const { label, className, size = 48 } = props;
+  // The stroke as a custom property, which the style's type does not list.
+  const style = { width: size, height: size, '--ui-spinner-stroke': `${size / 12}px` };
   return (
     <span
       className={className ? `ui-spinner ${className}` : 'ui-spinner'}
-      style={{ width: size, height: size }}
+      style={style as CSSProperties}
       data-testid={props['data-testid']}
       {...named(label)}
     >
-      <svg viewBox="0 0 48 48" aria-hidden="true">
-        <circle cx="24" cy="24" r="20" />
-      </svg>
+      <span className="ui-spinner-turn">
+        <span className="ui-spinner-arc">
+          <span className="ui-spinner-half">
+            <span className="ui-spinner-ring" />
+          </span>
+          <span className="ui-spinner-half ui-spinner-half-end">
+            <span className="ui-spinner-ring" />
+          </span>
+        </span>
+      </span>
     </span>
   );
 }
