@@ -254,7 +254,7 @@ describe('a board read started ahead of the first refresh', () => {
       await settle();
       t.api.answer('mine', () => Promise.resolve(board(ride('r1', 'ARRIVED'))));
       await t.controller.load();
-      expect(t.api.calls).toEqual(['mine', 'mine']);
+      expect(t.api.calls).toEqual(['mine']);
       expect(t.controller).toMatchObject({ offline: false, hasBoard: true });
     },
   );
@@ -696,6 +696,52 @@ describe('actions', () => {
         : await t.controller.order(anOrder, aQuote);
     expect(result).toBe(succeeds);
     expect(t.controller.ended).toBe(ended === 'kept' ? before : null);
+  });
+});
+
+describe('the board read that follows an action', () => {
+  /** Counts the board reads made, which the fake records only once they go out. */
+  function countMade(api: FakeRiderApi): { made: number } {
+    const count = { made: 0 };
+    const mine = api.mine.bind(api);
+    api.mine = (...args) => {
+      count.made += 1;
+      return mine(...args);
+    };
+    return count;
+  }
+
+  it('is made while the action is out and goes out once it has ended and the read in flight is in', async () => {
+    const t = setup();
+    const running = new Held<Board>();
+    t.api.answer('mine', running, board(ride('r1', 'ARRIVED')));
+    const ordering = new Held<void>();
+    t.api.answer('order', ordering);
+    void t.controller.refresh();
+    const count = countMade(t.api);
+    const done = t.controller.order(anOrder, aQuote);
+    await settle();
+    expect([count.made, t.api.calls]).toEqual([1, ['mine', 'order']]);
+    ordering.resolve();
+    await settle();
+    expect(t.api.calls).toEqual(['mine', 'order']);
+    running.resolve(Board.empty);
+    expect(await done).toBe(true);
+    expect([count.made, t.api.calls]).toEqual([1, ['mine', 'order', 'mine']]);
+    expect(t.controller.board.active?.id).toBe('r1');
+  });
+
+  it('never goes out when the controller is disposed while the action is out', async () => {
+    const t = setup();
+    const ordering = new Held<void>();
+    t.api.answer('order', ordering);
+    const done = t.controller.order(anOrder, aQuote);
+    await settle();
+    t.controller.dispose();
+    ordering.resolve();
+    await done;
+    await settle();
+    expect(t.api.calls).toEqual(['order']);
   });
 });
 

@@ -41,6 +41,12 @@ const gateCodes: ReadonlyMap<string, RideGate> = new Map([
 
 const noBids: readonly Bid[] = Object.freeze([]);
 
+/** A board read made before its turn, and what tells it whether to go out. */
+interface ReadAhead {
+  readonly read: Promise<Board>;
+  readonly go: (send: boolean) => void;
+}
+
 /**
  * Follows the rider's rides while the home screen is shown: polls the board, fetches offers while
  * the active ride waits for a driver, notices the end of a ride and carries out the rider's
@@ -67,7 +73,11 @@ export class RideController extends Listenable {
   private _refreshing = false;
   // The one further read asked for while a refresh runs, and those waiting for it: an ask made
   // then may follow a change the running read went out too early to see.
-  private _again: { readonly done: Promise<void>; readonly resolve: () => void } | null = null;
+  private _again: {
+    readonly done: Promise<void>;
+    readonly resolve: () => void;
+    ahead: ReadAhead | null;
+  } | null = null;
   // A failure that a refresh stored goes with the next refresh that succeeds, and so does one that
   // only says the connection was gone, whatever it came from: the answer proves it back. Any
   // other failure of the rider's own actions stays until their next action, which it answers.
@@ -137,30 +147,55 @@ export class RideController extends Listenable {
    * that one, however often it was asked meanwhile, and completes when that read has ended.
    */
   refresh(): Promise<void> {
-    if (this.isDisposed) return Promise.resolve();
+    return this._refresh(null);
+  }
+
+  /** A refresh that reads the board through `ahead` when given; `ahead` goes out in its turn. */
+  private _refresh(ahead: ReadAhead | null): Promise<void> {
+    if (this.isDisposed) {
+      ahead?.go(false);
+      return Promise.resolve();
+    }
     if (this._refreshing) {
       if (!this._again) {
         let resolve!: () => void;
         const done = new Promise<void>((settle) => (resolve = settle));
-        this._again = { done, resolve };
+        this._again = { done, resolve, ahead: null };
+      }
+      if (ahead) {
+        this._again.ahead?.go(false);
+        this._again.ahead = ahead;
       }
       return this._again.done;
     }
-    return this._refreshNow();
+    return this._refreshNow(ahead);
   }
 
-  private async _refreshNow(): Promise<void> {
+  private async _refreshNow(ahead: ReadAhead | null): Promise<void> {
     this._refreshing = true;
     try {
-      await this._read();
+      await this._read(ahead);
     } finally {
       this._refreshing = false;
       const again = this._again;
       this._again = null;
       // Started before the listeners hear of this read, so that none of them starts its own.
-      if (again) void this.refresh().then(again.resolve);
+      if (again) void this._refresh(again.ahead).then(again.resolve);
       this._notify();
     }
+  }
+
+  /**
+   * A board read made now and sent in its turn: its hooks, and with them the reads of the
+   * session in the store, run at once, while whatever comes first is still out.
+   */
+  private _readAhead(): ReadAhead {
+    let go!: (send: boolean) => void;
+    const sendWhen = new Promise<boolean>((settle) => (go = settle));
+    const read = this.api.mine({ sendWhen });
+    // A read told not to go fails, as unsent, with nobody waiting for it.
+    read.catch(() => {});
+    return { read, go };
   }
 
   /** A poll tick: the read in flight, if any, is this tick's sample already. */
@@ -168,11 +203,12 @@ export class RideController extends Listenable {
     if (!this._refreshing) void this.refresh();
   }
 
-  private async _read(): Promise<void> {
+  private async _read(ahead: ReadAhead | null): Promise<void> {
     const primed = this._firstRead === 'taken' ? null : this._firstRead;
     this._firstRead = 'taken';
+    ahead?.go(true);
     try {
-      const board = await (primed ?? this.api.mine());
+      const board = await (ahead?.read ?? primed ?? this.api.mine());
       this.hasBoard = true;
       const previous = this.board.active;
       this.board = sameJson(board, this.board) ? this.board : board;
@@ -318,6 +354,9 @@ export class RideController extends Listenable {
     this.busy = true;
     this._setFailure(null, false);
     this._notify();
+    // The board read that follows the action is made at once, so that its reads of the session
+    // go on while the action is out rather than after it; it goes out when the action has ended.
+    const after = this._readAhead();
     let accepted: boolean;
     try {
       await action();
@@ -328,7 +367,7 @@ export class RideController extends Listenable {
       this.offline = failure.status === null;
       accepted = false;
     }
-    await this.refresh();
+    await this._refresh(after);
     this.busy = false;
     this._notify();
     return accepted;

@@ -33,11 +33,8 @@ describe('a start', () => {
     const api = new FakeRiderApi();
     const { isReady } = started(api, Promise.resolve(false));
     await vi.waitFor(() => expect(isReady()).toBe(true));
-    expect(api.calls).toEqual(['mine', 'map']);
-    // Both made ahead and both told not to go: the fake records the calls, the wire sees none.
-    for (const [, options] of api.sent as [string, { sendWhen?: Promise<boolean> }][]) {
-      await expect(options.sendWhen).resolves.toBe(false);
-    }
+    // The board read and the map style are both made ahead, and both told not to go.
+    expect(api.calls).toEqual([]);
   });
 
   it.each([
@@ -49,7 +46,8 @@ describe('a start', () => {
     api.answer('map', new MapStyle('https://tiles.test/{z}/{x}/{y}.png', 'Tiles'));
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const { registry, isReady } = started(api, Promise.resolve(true));
-    await vi.waitFor(() => expect(boardReads).toHaveLength(1), { interval: 5 });
+    // Not waited for with `vi.waitFor`, which moves the faked clock on with every look.
+    await api.called('mine');
     if (boardComes) {
       boardReads[0]!.resolve(new Board(ride('r1', 'DRIVER_ASSIGNED'), [], []));
       await vi.waitFor(() => expect(isReady()).toBe(true), { interval: 5 });

@@ -1,6 +1,7 @@
 // The app's test doubles, for its Node tests and its browser tests alike: nothing here may need
 // Node or a page.
 import { ApiFailure } from '@zuno/mobile-core/errors';
+import { willSend } from '@zuno/mobile-core/http-client';
 import { Held } from '@zuno/mobile-core/test-support';
 import { Board, Ride } from './data/models.ts';
 import type { RiderApi } from './data/rider-api.ts';
@@ -163,7 +164,18 @@ export class FakeRiderApi implements RiderService {
     return this._call('accept', args);
   }
 
+  // A call made ahead reaches the service, and so the record, only once its go says so, as on
+  // the wire; one told not to go fails unsent.
   private _call<K extends Operation>(operation: K, args: Args<K>): Promise<Result<K>> {
+    const last: unknown = args[args.length - 1];
+    const sendWhen = (last as { sendWhen?: unknown } | undefined)?.sendWhen;
+    if (!(sendWhen instanceof Promise)) return this._reach(operation, args);
+    return willSend(sendWhen as Promise<boolean>).then((go) =>
+      go ? this._reach(operation, args) : Promise.reject(new ApiFailure(null, null, 'unsent')),
+    );
+  }
+
+  private _reach<K extends Operation>(operation: K, args: Args<K>): Promise<Result<K>> {
     this.sent.push([operation, ...args] as unknown as Call);
     for (const waiter of [...this._waiting]) {
       if (!waiter.reached()) continue;

@@ -15,7 +15,7 @@ async function styleOf(source: MapStyleSource): Promise<MapStyle | null> {
 describe('the map style read ahead of the first map', () => {
   it.each([
     ['goes to the first map when the board shows one, which reads nothing more', true, 1],
-    ['is set aside when the board shows none, and the first map reads for itself', false, 2],
+    ['is not sent when the board shows none, and the first map reads for itself', false, 1],
   ])('%s', async (_, shown, reads) => {
     const api = new FakeRiderApi();
     api.answer('map', new MapStyle('https://tiles.test/{z}/{x}/{y}.png', 'Ahead'));
