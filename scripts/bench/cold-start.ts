@@ -58,6 +58,8 @@ export interface Footprint {
   readonly domElements: number;
 }
 
+const reportWaitMs = 500;
+
 // Set up before the page's own scripts: when the awaited elements are all there, and the long
 // tasks until then.
 function watchScript(testIds: readonly string[]): string {
@@ -73,13 +75,15 @@ function watchScript(testIds: readonly string[]): string {
         if (!ids.every((id) => document.querySelector('[data-testid="' + id + '"]'))) return false;
         const readyMs = performance.now();
         observer.disconnect();
-        // Long tasks are reported after they end: one frame later all of them are in.
+        // Long tasks are reported some time after they end, the one that is running now too
+        // (it drew the awaited elements, and may be the longest): waited for well past that.
+        // Tasks begun later are not counted, however long the wait.
         setTimeout(() => resolve({
           readyMs,
           blockedMs: longTasks
             .filter((task) => task.startTime < readyMs)
             .reduce((sum, task) => sum + task.duration, 0),
-        }), 0);
+        }), ${reportWaitMs});
         return true;
       };
       const observer = new MutationObserver(check);
