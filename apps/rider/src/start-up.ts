@@ -1,6 +1,7 @@
 import type { Registry } from '@zuno/mobile-core/registry';
 import type { Board } from './data/models.ts';
 import { riderApiProvider } from './data/rider-api.ts';
+import { loadLeaflet } from './features/leaflet-load.ts';
 import { mapStyleAheadProvider, mapStyleProvider } from './features/map-style.ts';
 import { rideProvider } from './ride-controller.ts';
 
@@ -51,9 +52,7 @@ export function startUp(registry: Registry, signedIn: Promise<boolean>): Promise
   const style = mapShown.then((yes) => (yes ? registry.read(mapStyleProvider).settled : null));
   // Leaflet as soon as the board shows its map: it loads while the home is drawn, and a home
   // with the order form never evaluates it at start.
-  const leaflet = mapShown.then((yes) =>
-    yes ? import('./features/leaflet-map.ts').then(() => undefined) : undefined,
-  );
+  const leaflet = mapShown.then((yes) => (yes ? loadLeaflet().then(() => undefined) : undefined));
   leaflet.catch(ignore);
   board?.then((found) => {
     if (!found.active) {
@@ -66,7 +65,8 @@ export function startUp(registry: Registry, signedIn: Promise<boolean>): Promise
   return home.then((unit) => {
     if (!unit || !board) return undefined;
     const loaded = board.then(
-      (found) => (showsMap(found) ? Promise.all([controller.firstLoad(), style]) : undefined),
+      (found) =>
+        showsMap(found) ? Promise.all([controller.firstLoad(), style, leaflet]) : undefined,
       ignore,
     );
     return Promise.race([loaded, delay(boardWaitMs)]);

@@ -12,8 +12,8 @@ import { Fix, type MapStyle } from '../data/models.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation } from '../navigation.tsx';
 import { failureText } from './common.ts';
+import { loadLeaflet } from './leaflet-load.ts';
 import {
-  loadLeaflet,
   mapMaxZoom,
   tileLayer,
   tileProvider,

@@ -2,6 +2,7 @@ import { useListenable } from '@zuno/mobile-core/observable';
 import { provider, useProvider } from '@zuno/mobile-core/registry';
 import { Card } from '@zuno/mobile-core/ui/card.tsx';
 import type * as Leaflet from 'leaflet';
+import { loadLeaflet } from './leaflet-load.ts';
 import type { LeafletParts } from './leaflet-map.ts';
 import {
   memo,
@@ -33,21 +34,6 @@ export interface TileSource {
 
 /** Empty unless a tile source is put in: the map then fetches its tiles itself. */
 export const tileProvider = provider<TileSource | null>('tileProvider', () => null);
-
-let leafletLoad: Promise<LeafletParts> | null = null;
-
-/** Leaflet, fetched when the first map is shown; never in the first bundle. */
-export function loadLeaflet(): Promise<LeafletParts> {
-  leafletLoad ??= import('./leaflet-map.ts').then(
-    (module) => module.leaflet,
-    (error: unknown) => {
-      // A chunk that failed to arrive (offline) may arrive for the next map.
-      leafletLoad = null;
-      throw error;
-    },
-  );
-  return leafletLoad;
-}
 
 /** How a view makes and keeps its Leaflet map (see `useLeafletMap`). */
 export interface LeafletMapSetUp {
