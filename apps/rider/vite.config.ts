@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { eagerCompileHints } from './compile-hints.ts';
 import { contentPolicy } from './content-policy.ts';
 import { reactOnPreact } from './react-on-preact.ts';
 import { buildTarget } from './webview.ts';
@@ -41,7 +42,10 @@ export default defineConfig(({ mode }) => {
   if (mode === 'android') checkAndroidEndpoints(env);
   return {
     // JSX is compiled by Vite itself (automatic runtime, resolved to Preact's).
-    plugins: [contentSecurityPolicy(env)],
+    plugins: [
+      contentSecurityPolicy(env),
+      eagerCompileHints(['index', 'home-screen', 'leaflet-map']),
+    ],
     resolve: {
       alias: reactOnPreact,
     },

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { eagerCompileHints } from '../../apps/rider/compile-hints.ts';
 import { buildTarget } from '../../apps/rider/webview.ts';
 import type { StandIn } from '../../services/stand-in/src/server.ts';
 
@@ -41,6 +42,8 @@ export async function startFloors(standIn: StandIn): Promise<Floors> {
       root: source,
       base: floorBase,
       logLevel: 'warn',
+      // What the app's build does for the code its start runs, this page's is all of that.
+      plugins: [eagerCompileHints(['ride', 'map', 'leaflet-map'])],
       build: {
         outDir,
         emptyOutDir: true,
