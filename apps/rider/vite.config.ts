@@ -44,7 +44,14 @@ export default defineConfig(({ mode }) => {
     // JSX is compiled by Vite itself (automatic runtime, resolved to Preact's).
     plugins: [
       contentSecurityPolicy(env),
-      eagerCompileHints(['index', 'home-screen', 'leaflet-map']),
+      eagerCompileHints([
+        'index',
+        'home-screen',
+        'leaflet-map',
+        'order-form',
+        'home-rides',
+        'list-row',
+      ]),
     ],
     resolve: {
       alias: reactOnPreact,
