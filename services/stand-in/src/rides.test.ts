@@ -524,8 +524,16 @@ describe('safety alert and tracking link', () => {
     expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect(page.text).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; Co');
     expect(page.text).not.toContain('<script>');
-    expect(page.text).toContain(assigned.body.driver?.vehicle?.plate ?? 'no plate');
-    expect(page.text).not.toContain(assigned.body.startCode ?? 'no code');
+    const plate = assigned.body.driver?.vehicle?.plate ?? 'no plate';
+    expect(page.text).toContain(plate);
+    // Looked for with the fields of random digits taken out (the plate, the position, the
+    // times): a four-digit code is found inside them now and then.
+    const withoutDigitFields = page.text
+      .replaceAll(plate, '')
+      .replace(/-?\d+\.\d+/g, '')
+      .replace(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/g, '');
+    expect(assigned.body.startCode).toMatch(/^\d{4,}$/);
+    expect(withoutDigitFields).not.toContain(assigned.body.startCode);
 
     await advance(ride.id, 'COMPLETED');
     expect((await call(standIn.url, 'GET', shared.body.path)).text).toContain(
