@@ -4,7 +4,7 @@ import { CircularProgress } from '@zuno/mobile-core/ui/progress.tsx';
 import {
   lazy,
   Suspense,
-  useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   type ReactElement,
@@ -40,7 +40,9 @@ export function ZunoRiderApp(): ReactNode {
     [isStarted, app.locale],
   );
 
-  useEffect(() => {
+  // Before the frame that first shows the texts: a language changed after it is a second pass of
+  // style and layout over the whole screen just drawn.
+  useLayoutEffect(() => {
     if (!localizations) return;
     document.title = localizations.appTitle;
     document.documentElement.lang = app.locale;
