@@ -38,7 +38,7 @@ function showsMap(board: Board): boolean {
  * board read is the first refresh's, the style the first map's), so nothing more goes out, and
  * nothing at all without a session; a failure here is left to the screens, which meet it again
  * and report it. Gives what a signed-in first screen waits for: the home's code, and for a home
- * with the ride's map the first load and the map's style, for `boardWaitMs` at most.
+ * with the ride's map the first load, the map's style and Leaflet, for `boardWaitMs` at most.
  */
 export function startUp(registry: Registry, signedIn: Promise<boolean>): Promise<unknown> {
   const controller = registry.read(rideProvider);
@@ -59,9 +59,10 @@ export function startUp(registry: Registry, signedIn: Promise<boolean>): Promise
       home.then((unit) => unit?.fetchAhead(unit.loadOrderForm, unit.loadRideLists), ignore);
     }
   }, ignore);
-  // A home with the ride's map is first drawn with its board and the map's style when they come
-  // soon after the home's code, rather than drawn with its progress indicator and at once again;
-  // a slower board finds it drawn. Any other home is drawn at once, its body in a task of its own.
+  // A home with the ride's map is first drawn with its board, the map's style and Leaflet when
+  // they come soon after the home's code, rather than drawn with its progress indicator and at
+  // once again; a slower board finds it drawn. Any other home is drawn at once, its body in a
+  // task of its own.
   return home.then((unit) => {
     if (!unit || !board) return undefined;
     const loaded = board.then(
