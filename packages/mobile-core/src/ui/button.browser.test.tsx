@@ -104,7 +104,12 @@ describe('Button', () => {
     await userEvent.click(button);
     await expect.element(button).toHaveAttribute('aria-busy', 'true');
     expect(button.element()).toBe(document.activeElement);
-    expect(button.element().querySelector('.ui-spinner')).not.toBeNull();
+    // The ring stands in the middle of the button's shape, in place of its label.
+    const ring = button.element().querySelector('.ui-spinner')!.getBoundingClientRect();
+    const pill = box(shape(button.element()));
+    expect([ring.width, ring.height]).toEqual([24, 24]);
+    expect(ring.left + ring.width / 2).toBeCloseTo(pill.left + pill.width / 2, 0);
+    expect(ring.top + ring.height / 2).toBeCloseTo(pill.top + pill.height / 2, 0);
     // Playwright holds back from an aria-disabled element: the press is forced, as a finger's is.
     await userEvent.click(button, { force: true });
     await userEvent.keyboard('{Enter}');
