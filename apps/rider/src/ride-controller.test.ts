@@ -497,6 +497,36 @@ describe('refresh outcomes', () => {
     },
   );
 
+  it.each<[string, Board | null, Bid[], boolean]>([
+    ['a ride just come, no offers shown yet, shows before its offers', null, [], true],
+    ['a searching ride whose board changed, no offers shown yet', board(ride('r1')), [], true],
+    ['the same board again waits for its offers', board(ride('r1', 'BIDDING')), [], false],
+    ['offers shown wait for the new ones', board(ride('r1')), [offer], false],
+  ])('%s', async (_name, before, shownOffers, early) => {
+    const t = setup();
+    if (before) {
+      t.api.answer('mine', before);
+      t.api.answer('bids', shownOffers);
+      await t.controller.refresh();
+    }
+    t.api.answer('mine', board(ride('r1', 'BIDDING')));
+    const offers = t.api.hold('bids');
+    const seen: [string | undefined, boolean, number][] = [];
+    t.controller.addListener(() =>
+      seen.push([
+        t.controller.board.active?.status,
+        t.controller.readingOffers,
+        t.controller.bids.length,
+      ]),
+    );
+    const refreshed = t.controller.refresh();
+    await t.api.called('bids', before ? 2 : 1);
+    expect(seen).toEqual(early ? [['BIDDING', true, shownOffers.length]] : []);
+    offers.shift()!.resolve([offer, new Bid('b2', '1300', 'XOF', 4)]);
+    await refreshed;
+    expect(seen.at(-1)).toEqual(['BIDDING', false, 2]);
+  });
+
   it('fetches offers only for a ride that waits for a driver', async () => {
     const t = setup();
     t.api.answer('bids', [offer]);

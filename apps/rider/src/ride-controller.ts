@@ -65,6 +65,11 @@ export class RideController extends Listenable {
   failure: ApiFailure | null = null;
   ended: Ride | null = null;
   hasBoard = false;
+  /**
+   * The board shows a ride whose offers are being read: `bids` is not yet this board's. The
+   * screens show the ride meanwhile; what is announced waits for its offers.
+   */
+  readingOffers = false;
 
   private _poll: { cancel(): void } | null = null;
   // Whether the screen wants the poll: set by `resume`, cleared by `pause`. A gate stops the timer
@@ -209,9 +214,9 @@ export class RideController extends Listenable {
     ahead?.go(true);
     try {
       const board = await (ahead?.read ?? primed ?? this.api.mine());
-      this.hasBoard = true;
-      const previous = this.board.active;
-      this.board = sameJson(board, this.board) ? this.board : board;
+      const before = this.board;
+      const previous = before.active;
+      this.board = sameJson(board, before) ? before : board;
       // Until then the empty board is no news that the rider has no ride.
       this.hasBoard = true;
       this.offline = false;
@@ -223,8 +228,19 @@ export class RideController extends Listenable {
       const active = this.board.active;
       // A controller disposed meanwhile sends nothing more; nobody would read the offers.
       if (active?.searching && !this.isDisposed) {
-        const bids = await this.api.bids(active.id);
-        this.bids = sameJson(bids, this.bids) ? this.bids : bids;
+        // A ride that has just come, with no offers shown yet (the ride just ordered), shows at
+        // once: waiting for its offers' answer would hold the rider's view back a request.
+        const early = this.board !== before && this.bids.length === 0;
+        if (early) {
+          this.readingOffers = true;
+          this._notify();
+        }
+        try {
+          const bids = await this.api.bids(active.id);
+          this.bids = sameJson(bids, this.bids) ? this.bids : bids;
+        } finally {
+          this.readingOffers = false;
+        }
       } else if (!active?.searching) {
         this.bids = noBids;
       }

@@ -17,6 +17,7 @@ function bid(id: string): Bid {
 interface Step {
   active?: Ride | null;
   offers?: number;
+  readingOffers?: boolean;
   ended?: Ride | null;
   cancelledByMe?: string;
 }
@@ -25,6 +26,7 @@ function state(step: Step): AnnouncedRides {
   return {
     board: new Board(step.active ?? null, [], []),
     bids: Array.from({ length: step.offers ?? 0 }, (_, index) => bid(`b${index}`)),
+    readingOffers: step.readingOffers ?? false,
     ended: step.ended ?? null,
     cancelledByMe: (id) => id === step.cancelledByMe,
   };
@@ -89,6 +91,19 @@ describe('Announcer', () => {
       'a new status with more offers alerts the status, not the offer',
       [
         { active: r1('SEARCHING'), offers: 0 },
+        { active: r1('BIDDING'), offers: 2 },
+      ],
+      [
+        ['follow', 'Zuno', 'Looking for a driver…'],
+        ['follow', 'Zuno', 'Waiting for drivers’ offers…'],
+        ['alert', 'Zuno', 'Waiting for drivers’ offers…', 'r1'],
+      ],
+    ],
+    [
+      'a new status shown while its offers are read is announced once, with its offers',
+      [
+        { active: r1('SEARCHING'), offers: 0 },
+        { active: r1('BIDDING'), offers: 0, readingOffers: true },
         { active: r1('BIDDING'), offers: 2 },
       ],
       [

@@ -10,7 +10,10 @@ import { rideStatusText } from './ride-status.ts';
 export const zunoTitle = 'Zuno';
 
 /** What the announcement step reads of the ride controller. */
-export type AnnouncedRides = Pick<RideController, 'board' | 'bids' | 'ended' | 'cancelledByMe'>;
+export type AnnouncedRides = Pick<
+  RideController,
+  'board' | 'bids' | 'readingOffers' | 'ended' | 'cancelledByMe'
+>;
 
 interface Followed {
   readonly id: string;
@@ -35,7 +38,8 @@ export class Announcer {
   ) {}
 
   announce(rides: AnnouncedRides): void {
-    if (this._silenced) return;
+    // A ride shown before its offers are in: its status and offers are announced together.
+    if (this._silenced || rides.readingOffers) return;
     const l10n = this._texts();
     const active = rides.board.active;
     const previous = this._lastAnnounced;
