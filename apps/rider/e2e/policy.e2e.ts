@@ -43,6 +43,24 @@ describe('the content policy of the app', () => {
     expect(html).not.toMatch(/\son\w+\s*=/i);
   });
 
+  it('names the app’s page to none of the servers it asks', async () => {
+    const context = await phone(journey);
+    try {
+      const page = await context.newPage();
+      const sent: Promise<[string, string | undefined]>[] = [];
+      page.on('request', (request) => {
+        sent.push(request.allHeaders().then((headers) => [request.url(), headers['referer']]));
+      });
+      await page.goto('/');
+      await shown(page).locator('[data-testid="sign-in"]').waitFor();
+      const named = (await Promise.all(sent)).filter(([, referer]) => referer !== undefined);
+      expect(sent.length).toBeGreaterThan(1);
+      expect(named).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('refuses inline and evaluated script in the running app, and the journeys notice', async () => {
     const context = await phone(journey);
     try {
