@@ -346,7 +346,15 @@ describe.concurrent('the whole ride, as a rider meets it', () => {
       const sent = orderSent(page);
       await quote.locator('[data-testid="order"]').getByText(en.scheduleRide).click();
       const body = (await sent).postDataJSON() as { scheduledAt: string };
-      expect(Date.parse(body.scheduledAt)).toBeGreaterThan(Date.now() + 20 * 3600 * 1000);
+      // Tomorrow, at the time the picker offered: an hour from now, which in the last hour of
+      // the day is tomorrow already.
+      const onTomorrow = await page.evaluate((at) => {
+        const tomorrow = new Date();
+        tomorrow.setDate(tomorrow.getDate() + 1);
+        return new Date(at).toDateString() === tomorrow.toDateString();
+      }, body.scheduledAt);
+      expect(onTomorrow).toBe(true);
+      expect(Date.parse(body.scheduledAt)).toBeGreaterThan(Date.now() + 50 * 60 * 1000);
 
       const upcoming = shown(page).locator('[data-testid="upcoming-ride"]');
       await upcoming.getByText('University of Ghana, Legon').waitFor();
