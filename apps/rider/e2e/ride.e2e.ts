@@ -226,6 +226,46 @@ describe('following a ride in the built app', () => {
     }
   });
 
+  it('shows a driver’s cancellation with its outcome at once, its view’s code already in', async () => {
+    const { context, page, call } = await riderOnPhone();
+    try {
+      const ordered = await orderRide(call, {});
+      await dev(`/rides/${ordered.id}/advance`, { status: 'ARRIVED' });
+      // As on a slow phone, the ended ride's code takes its time to come: drawn only once
+      // needed, the view would wait for it.
+      await context.route(/\/ended-ride-view-[^/]*\.js$/, async (route) => {
+        await new Promise((done) => setTimeout(done, 300));
+        await route.continue();
+      });
+      // A fresh start with the driver already there: nothing the app did before fetched the code.
+      await page.reload();
+      await expectStatus(page, en.statusArrived);
+      // Looked at before every frame from now on: whether one shows the view in place of the
+      // ended ride while its code comes.
+      await page.evaluate(() => {
+        const seen = window as { __waitedForEnded?: boolean };
+        seen.__waitedForEnded = false;
+        const look = (): void => {
+          if (document.querySelector('[data-testid="ended-ride-loading"]')) {
+            seen.__waitedForEnded = true;
+          }
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+
+      await dev(`/rides/${ordered.id}/advance`, { status: 'CANCELLED' });
+      const ended = shown(page).locator('[data-testid="ended-ride"]');
+      await ended.getByText(en.rideCancelled, { exact: true }).waitFor();
+      const waited = await page.evaluate(
+        () => (window as { __waitedForEnded?: boolean }).__waitedForEnded,
+      );
+      expect(waited).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('cancels the ride under way once the rider confirms', async () => {
     const { context, page, email, call } = await riderOnPhone();
     try {

@@ -3,14 +3,24 @@ import type { ApiFailure } from '@zuno/mobile-core/errors';
 import { CircularProgress } from '@zuno/mobile-core/ui/progress.tsx';
 import { PullToRefresh } from '@zuno/mobile-core/ui/pull-to-refresh.tsx';
 import { ScreenBody } from '@zuno/mobile-core/ui/screen-body.tsx';
-import { lazy, memo, Suspense, useEffect, type ReactNode } from 'react';
-import { RideStatus, type Board, type Ride } from '../data/models.ts';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import type { Board, Ride } from '../data/models.ts';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
 import { useShownAnew } from '../navigation.tsx';
 import { RideGate } from '../ride-controller.ts';
 import { failureText } from './common.ts';
 import {
   fetchAhead,
+  fetchWhenIdle,
+  type BodyLoader,
   loadEndedRide,
   loadJoinView,
   loadOrderForm,
@@ -22,11 +32,31 @@ import './home-body.css';
 // Each body but the active ride loads when it is first shown: a rider who opens the app during a
 // ride goes straight to the ride and its map without the others. The form's pickers and
 // drop-downs come with the form.
-const OrderForm = lazy(async () => ({ default: (await loadOrderForm()).OrderForm }));
-const UpcomingRides = lazy(async () => ({ default: (await loadRideLists()).UpcomingRides }));
-const RecentRides = lazy(async () => ({ default: (await loadRideLists()).RecentRides }));
-const EndedRideView = lazy(async () => ({ default: (await loadEndedRide()).EndedRideView }));
-const JoinView = lazy(async () => ({ default: (await loadJoinView()).JoinView }));
+const OrderForm = lazyBody(loadOrderForm, (unit) => unit.OrderForm);
+const UpcomingRides = lazyBody(loadRideLists, (unit) => unit.UpcomingRides);
+const RecentRides = lazyBody(loadRideLists, (unit) => unit.RecentRides);
+const EndedRideView = lazyBody(loadEndedRide, (unit) => unit.EndedRideView);
+const JoinView = lazyBody(loadJoinView, (unit) => unit.JoinView);
+
+/**
+ * A body drawn from its code when that is in, or through `lazy` while it comes. Even code already
+ * in makes `lazy` wait for its promise, a frame of the fallback in place of the body: fetched
+ * ahead, the body is drawn at once. Which of the two is kept while the body stays, since a change
+ * of type would draw it anew and lose what the rider had typed.
+ */
+function lazyBody<M, P extends object>(
+  load: BodyLoader<M>,
+  pick: (unit: M) => ComponentType<P>,
+): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: pick(await load()) }));
+  return function Body(props: P): ReactNode {
+    const [Drawn] = useState<ComponentType<P>>(() => {
+      const unit = load.loaded();
+      return unit ? pick(unit) : Lazy;
+    });
+    return <Drawn {...props} />;
+  };
+}
 
 export interface HomeBodyProps {
   l10n: AppLocalizations;
@@ -141,18 +171,19 @@ function LoadedBody(props: HomeBodyProps): ReactNode {
 
 /**
  * Fetches the code of the body that follows the one shown, while it shows: after the ended ride
- * (with no other ride active) the order form; with a ride in progress, which ends with its
- * arrival, or still searching, which may end with no driver found, the ended ride. Not earlier
- * during a ride: it would compete with the ride's map. A cancellation fetches the form when the
- * rider asks for it.
+ * (with no other ride active) the order form; during a ride, which may end at any moment (its
+ * arrival, no driver found, or the driver's cancellation), the ended ride, once the main thread is
+ * idle so that it never competes with the ride's map. A cancellation by the rider fetches the
+ * form when the rider asks for it.
  */
 function useNextBody(ended: Ride | null, active: Ride | null): void {
   let next: 'order' | 'ended' | null = null;
   if (ended) next = active ? null : 'order';
-  else if (active && (active.searching || active.status === RideStatus.inProgress)) next = 'ended';
+  else if (active) next = 'ended';
   useEffect(() => {
     if (next === 'order') fetchAhead(loadOrderForm, loadRideLists);
-    else if (next === 'ended') fetchAhead(loadEndedRide);
+    else if (next === 'ended') return fetchWhenIdle(loadEndedRide);
+    return undefined;
   }, [next]);
 }
 
