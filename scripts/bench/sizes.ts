@@ -55,13 +55,41 @@ class CodeRequests {
     });
   }
 
-  /** The requests asked for so far and not taken before, once their bodies have arrived. */
-  async take(): Promise<Asset[]> {
+  /**
+   * The requests asked for so far and not taken before, once their bodies have arrived; with
+   * `until` (the page's wall clock, in ms), only those the page asked for by then.
+   */
+  async take(until?: number): Promise<Asset[]> {
     const asked = this._asked.splice(0);
     const assets = await Promise.all(asked.map((request) => this._done.get(request)!));
-    const seen = new Set<string>();
-    return assets.filter((asset) => !seen.has(asset.path) && seen.add(asset.path));
+    if (until !== undefined) {
+      return distinct(assets.filter((_, index) => asked[index]!.timing().startTime <= until));
+    }
+    return distinct(assets);
   }
+}
+
+function distinct(assets: readonly Asset[]): Asset[] {
+  const seen = new Set<string>();
+  return assets.filter((asset) => !seen.has(asset.path) && seen.add(asset.path));
+}
+
+const markerIds = ['map-pickup', 'map-dropoff', 'map-driver'];
+
+// Notes, by the page's wall clock, when the map's markers are all in the page: what the page
+// asks for after that (the code of what may follow the ride, fetched once it is drawn) is not
+// the ride's, however late the wait for them notices.
+function watchMarkers(ids: readonly string[]): void {
+  const win = window as { __markersAt?: number };
+  delete win.__markersAt;
+  const check = (): void => {
+    if (win.__markersAt !== undefined) return;
+    if (!ids.every((id) => document.querySelector(`[data-testid="${id}"]`))) return;
+    win.__markersAt = performance.timeOrigin + performance.now();
+    observer.disconnect();
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
 }
 
 export async function measureSizes(standIn: StandIn, browser: Browser): Promise<Sizes> {
@@ -77,16 +105,14 @@ export async function measureSizes(standIn: StandIn, browser: Browser): Promise<
     await waitForSignIn(page);
     const signInAssets = await requests.take();
 
+    await page.evaluate(watchMarkers, markerIds);
     await signIn(page, email);
     await appears(
       "the active ride's map markers",
-      Promise.all(
-        ['map-pickup', 'map-dropoff', 'map-driver'].map((key) =>
-          shown(page).getByTestId(key).waitFor(),
-        ),
-      ),
+      Promise.all(markerIds.map((key) => shown(page).getByTestId(key).waitFor())),
     );
-    return { signIn: signInAssets, activeRide: await requests.take() };
+    const markersAt = await page.evaluate(() => (window as { __markersAt?: number }).__markersAt);
+    return { signIn: signInAssets, activeRide: await requests.take(markersAt) };
   } finally {
     await context.close();
   }

@@ -2,6 +2,7 @@ import { Notice } from '@zuno/mobile-core/controls';
 import type { ApiFailure } from '@zuno/mobile-core/errors';
 import { CircularProgress } from '@zuno/mobile-core/ui/progress.tsx';
 import { PullToRefresh } from '@zuno/mobile-core/ui/pull-to-refresh.tsx';
+import { useRegistry } from '@zuno/mobile-core/registry';
 import { ScreenBody } from '@zuno/mobile-core/ui/screen-body.tsx';
 import {
   lazy,
@@ -26,6 +27,8 @@ import {
   loadOrderForm,
   loadRideLists,
 } from './home-bodies.ts';
+import { loadLeaflet } from './leaflet-load.ts';
+import { mapStyleProvider } from './map-style.ts';
 import { ActiveRideView } from './ride-views.tsx';
 import './home-body.css';
 
@@ -173,18 +176,32 @@ function LoadedBody(props: HomeBodyProps): ReactNode {
  * Fetches the code of the body that follows the one shown, while it shows: after the ended ride
  * (with no other ride active) the order form; during a ride, which may end at any moment (its
  * arrival, no driver found, or the driver's cancellation), the ended ride, once the main thread is
- * idle so that it never competes with the ride's map. A cancellation by the rider fetches the
- * form when the rider asks for it.
+ * idle and, for a ride with its map, once Leaflet and the map's style are in: it never competes
+ * with the ride's map,
+ * for the main thread or for the network. A cancellation by the rider fetches the form when the
+ * rider asks for it.
  */
 function useNextBody(ended: Ride | null, active: Ride | null): void {
-  let next: 'order' | 'ended' | null = null;
+  const registry = useRegistry();
+  let next: 'order' | 'ended' | 'ended after the map' | null = null;
   if (ended) next = active ? null : 'order';
-  else if (active) next = 'ended';
+  else if (active) next = active.searching ? 'ended' : 'ended after the map';
   useEffect(() => {
     if (next === 'order') fetchAhead(loadOrderForm, loadRideLists);
-    else if (next === 'ended') return fetchWhenIdle(loadEndedRide);
-    return undefined;
-  }, [next]);
+    if (next === 'ended') return fetchWhenIdle(loadEndedRide);
+    if (next !== 'ended after the map') return undefined;
+    let stop: (() => void) | null = null;
+    let gone = false;
+    const start = (): void => {
+      if (!gone) stop = fetchWhenIdle(loadEndedRide);
+    };
+    // A map that cannot come shows its own failure; the ended ride's code comes all the same.
+    Promise.all([loadLeaflet(), registry.read(mapStyleProvider).settled]).then(start, start);
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, [next, registry]);
 }
 
 /**
