@@ -71,14 +71,20 @@ afterEach(async () => {
 });
 
 async function showMapPoint(
-  options: { styles?: MapStyleSource; locale?: string } = {},
+  options: { styles?: MapStyleSource; locale?: string; centre?: Fix } = {},
 ): Promise<{ shown: Shown; tiles: RecordingTiles; chosen: Fix[] }> {
   const tiles = new RecordingTiles();
   const chosen: Fix[] = [];
   const styles =
     options.styles ?? new MapStyleSource(async () => new MapStyle('x', '© Zuno tiles'));
   current = await show(
-    () => <MapPointScreen title="Pickup point" centre={dakar} close={(at) => chosen.push(at)} />,
+    () => (
+      <MapPointScreen
+        title="Pickup point"
+        centre={options.centre ?? dakar}
+        close={(at) => chosen.push(at)}
+      />
+    ),
     {
       overrides: [
         overrideWith(mapStyleProvider, () => styles),
@@ -195,6 +201,18 @@ describe('MapPointScreen', () => {
     const before = worldPixel(dakar, 16);
     expect(Math.abs(got.x - (before.x - drag.x))).toBeLessThan(1);
     expect(Math.abs(got.y - (before.y - drag.y))).toBeLessThan(1);
+  });
+
+  it('gives a point moved across the date line with a longitude from -180 to 180', async () => {
+    const { shown, chosen } = await showMapPoint({ centre: new Fix(0, 179.9999) });
+    const view = await mapReady(shown);
+    const start = boxCentre(view);
+    // 150 pixels at zoom 16 are about 0.0032° of longitude: the pin ends east of 180°.
+    await gesture(view, [start], [{ x: start.x - 150, y: start.y }]);
+    await useThisPoint(shown);
+    expect(chosen).toHaveLength(1);
+    expect(chosen[0]!.lng).toBeGreaterThan(-180);
+    expect(chosen[0]!.lng).toBeLessThan(-179.99);
   });
 
   it('zooms with a pinch about the pin, which keeps its point', async () => {

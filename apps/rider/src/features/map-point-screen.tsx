@@ -57,7 +57,10 @@ export function MapPointScreen(props: {
   const style = styles.style;
 
   const choose = (): void => {
-    const at = map.current?.getCenter();
+    const centre = map.current?.getCenter();
+    // Moved across the date line, the map's own longitude runs on past 180°. Wrapped only then:
+    // the wrap's arithmetic would move a point within range by a rounding error.
+    const at = centre && Math.abs(centre.lng) > 180 ? centre.wrap() : centre;
     if (at) close(new Fix(at.lat, at.lng));
   };
 
