@@ -17,10 +17,17 @@ export function eagerCompileHints(chunkNames: readonly string[]): Plugin {
     name: 'eager-compile-hints',
     apply: 'build',
     async writeBundle(options, bundle) {
+      const missing = new Set(eager);
       for (const file of Object.values(bundle)) {
         if (file.type !== 'chunk' || !eager.has(file.name)) continue;
+        missing.delete(file.name);
         const path = join(options.dir ?? 'dist', file.fileName);
         await writeFile(path, eagerCompileHint + (await readFile(path, 'utf8')));
+      }
+      // A chunk renamed or merged away would lose its hint without a word, and the start its
+      // speed: the build says so instead.
+      if (missing.size > 0) {
+        this.error(`no chunk named ${[...missing].join(', ')} for the compile hint`);
       }
     },
   };
