@@ -11,6 +11,7 @@ import {
   signIn,
   waitForSignIn,
 } from './app.ts';
+import { rideMarkers } from './cold-start.ts';
 
 export interface Asset {
   readonly path: string;
@@ -74,8 +75,6 @@ function distinct(assets: readonly Asset[]): Asset[] {
   return assets.filter((asset) => !seen.has(asset.path) && seen.add(asset.path));
 }
 
-const markerIds = ['map-pickup', 'map-dropoff', 'map-driver'];
-
 // Notes, by the page's wall clock, when the map's markers are all in the page: what the page
 // asks for after that (the code of what may follow the ride, fetched once it is drawn) is not
 // the ride's, however late the wait for them notices.
@@ -105,13 +104,14 @@ export async function measureSizes(standIn: StandIn, browser: Browser): Promise<
     await waitForSignIn(page);
     const signInAssets = await requests.take();
 
-    await page.evaluate(watchMarkers, markerIds);
+    await page.evaluate(watchMarkers, rideMarkers);
     await signIn(page, email);
     await appears(
       "the active ride's map markers",
-      Promise.all(markerIds.map((key) => shown(page).getByTestId(key).waitFor())),
+      Promise.all(rideMarkers.map((key) => shown(page).getByTestId(key).waitFor())),
     );
     const markersAt = await page.evaluate(() => (window as { __markersAt?: number }).__markersAt);
+    if (markersAt === undefined) throw new Error('the page lost its watch for the markers');
     return { signIn: signInAssets, activeRide: await requests.take(markersAt) };
   } finally {
     await context.close();

@@ -66,8 +66,8 @@ export class RideController extends Listenable {
   ended: Ride | null = null;
   hasBoard = false;
   /**
-   * The board shows a ride whose offers are being read: `bids` is not yet this board's. The
-   * screens show the ride meanwhile; what is announced waits for its offers.
+   * The board, just shown, has a ride whose offers are still being read: `bids` is not yet this
+   * board's. The screens show the ride meanwhile; what is announced waits for its offers.
    */
   readingOffers = false;
 

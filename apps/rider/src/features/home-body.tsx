@@ -177,9 +177,8 @@ function LoadedBody(props: HomeBodyProps): ReactNode {
  * (with no other ride active) the order form; during a ride, which may end at any moment (its
  * arrival, no driver found, or the driver's cancellation), the ended ride, once the main thread is
  * idle and, for a ride with its map, once Leaflet and the map's style are in: it never competes
- * with the ride's map,
- * for the main thread or for the network. A cancellation by the rider fetches the form when the
- * rider asks for it.
+ * with the ride's map for the main thread or the network. A cancellation by the rider fetches
+ * the form when the rider asks for it.
  */
 function useNextBody(ended: Ride | null, active: Ride | null): void {
   const registry = useRegistry();
@@ -187,9 +186,12 @@ function useNextBody(ended: Ride | null, active: Ride | null): void {
   if (ended) next = active ? null : 'order';
   else if (active) next = active.searching ? 'ended' : 'ended after the map';
   useEffect(() => {
-    if (next === 'order') fetchAhead(loadOrderForm, loadRideLists);
+    if (next === 'order') {
+      fetchAhead(loadOrderForm, loadRideLists);
+      return undefined;
+    }
     if (next === 'ended') return fetchWhenIdle(loadEndedRide);
-    if (next !== 'ended after the map') return undefined;
+    if (next === null) return undefined;
     let stop: (() => void) | null = null;
     let gone = false;
     const start = (): void => {
