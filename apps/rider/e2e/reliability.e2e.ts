@@ -163,6 +163,47 @@ describe('a service that goes away and comes back', () => {
   });
 });
 
+describe('a view whose code does not come', () => {
+  it('says so, and comes with a pull once the connection is back', async () => {
+    const journey = await journeyWith();
+    const email = newEmail('reliable');
+    await confirmedRider(journey, email);
+    const { context, page } = await openApp(journey);
+    // The order form's code, fetched after the join, does not come: as on a connection lost
+    // just then.
+    const formCode = /\/order-form-[^/]*\.js$/;
+    await context.route(formCode, (route) => route.abort('internetdisconnected'));
+    await signIn(page, email);
+    const home = shown(page);
+    await home.locator(`[data-testid="operator-${operator}"]`).click();
+    await home.getByText(en.noConnection, { exact: true }).waitFor();
+    await expect(orderForm(page).count()).resolves.toBe(0);
+
+    await context.unroute(formCode);
+    // The rider pulls the list down, as the notice invites.
+    await page.evaluate(() => {
+      const target = document.querySelector('.ui-screen-top .home-list')!;
+      const at = (y: number): Touch =>
+        new Touch({ identifier: 1, target, clientX: 100, clientY: 100 + y });
+      const send = (type: string, touch: Touch, isHeld: boolean): void => {
+        target.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: isHeld ? [touch] : [],
+            changedTouches: [touch],
+          }),
+        );
+      };
+      send('touchstart', at(0), true);
+      for (let y = 10; y <= 300; y += 10) send('touchmove', at(y), true);
+      send('touchend', at(300), false);
+    });
+    await orderForm(page).waitFor();
+    await expect(home.getByText(en.noConnection, { exact: true }).count()).resolves.toBe(0);
+  });
+});
+
 describe('the session', () => {
   it('signs out once, with the expired-session notice, when a refresh is refused while requests wait', async () => {
     // Tokens that expire between two polls: every poll needs a refresh.

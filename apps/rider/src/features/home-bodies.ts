@@ -1,27 +1,6 @@
 // The code of the home's bodies other than the active ride: each comes when it is first shown, or
 // ahead of that where the rider is about to meet it, so that it is in by the time it shows.
-
-/** Loads a body's code once, however often asked; then tells what came, for a draw without wait. */
-export interface BodyLoader<M> {
-  (): Promise<M>;
-  /** The module, once it has come. */
-  readonly loaded: () => M | null;
-}
-
-function bodyLoader<M>(load: () => Promise<M>): BodyLoader<M> {
-  let module: M | null = null;
-  let loading: Promise<M> | null = null;
-  const start = (): Promise<M> =>
-    (loading ??= load().then(
-      (came) => (module = came),
-      (error: unknown) => {
-        // A failed load is tried again when next asked for: the network may be back.
-        loading = null;
-        throw error;
-      },
-    ));
-  return Object.assign(start, { loaded: () => module });
-}
+import { bodyLoader } from './lazy-body.tsx';
 
 export const loadOrderForm = bodyLoader(() => import('./order-form.tsx'));
 /** The scheduled and recent rides under the order form. */

@@ -4,15 +4,7 @@ import { CircularProgress } from '@zuno/mobile-core/ui/progress.tsx';
 import { PullToRefresh } from '@zuno/mobile-core/ui/pull-to-refresh.tsx';
 import { useRegistry } from '@zuno/mobile-core/registry';
 import { ScreenBody } from '@zuno/mobile-core/ui/screen-body.tsx';
-import {
-  lazy,
-  memo,
-  Suspense,
-  useEffect,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { memo, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { Board, Ride } from '../data/models.ts';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
 import { useShownAnew } from '../navigation.tsx';
@@ -21,12 +13,12 @@ import { failureText } from './common.ts';
 import {
   fetchAhead,
   fetchWhenIdle,
-  type BodyLoader,
   loadEndedRide,
   loadJoinView,
   loadOrderForm,
   loadRideLists,
 } from './home-bodies.ts';
+import { BodyGuard, lazyBody } from './lazy-body.tsx';
 import { loadLeaflet } from './leaflet-load.ts';
 import { mapStyleProvider } from './map-style.ts';
 import { ActiveRideView } from './ride-views.tsx';
@@ -40,26 +32,6 @@ const UpcomingRides = lazyBody(loadRideLists, (unit) => unit.UpcomingRides);
 const RecentRides = lazyBody(loadRideLists, (unit) => unit.RecentRides);
 const EndedRideView = lazyBody(loadEndedRide, (unit) => unit.EndedRideView);
 const JoinView = lazyBody(loadJoinView, (unit) => unit.JoinView);
-
-/**
- * A body drawn from its code when that is in, or through `lazy` while it comes. Even code already
- * in makes `lazy` wait for its promise, a frame of the fallback in place of the body: fetched
- * ahead, the body is drawn at once. Which of the two is kept while the body stays, since a change
- * of type would draw it anew and lose what the rider had typed.
- */
-function lazyBody<M, P extends object>(
-  load: BodyLoader<M>,
-  pick: (unit: M) => ComponentType<P>,
-): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: pick(await load()) }));
-  return function Body(props: P): ReactNode {
-    const [Drawn] = useState<ComponentType<P>>(() => {
-      const unit = load.loaded();
-      return unit ? pick(unit) : Lazy;
-    });
-    return <Drawn {...props} />;
-  };
-}
 
 export interface HomeBodyProps {
   l10n: AppLocalizations;
@@ -82,7 +54,8 @@ export interface HomeBodyProps {
 // then nothing below is drawn again.
 export const HomeBody = memo(function HomeBody(props: HomeBodyProps): ReactNode {
   const { loading, gate, hasBoard, ended, board } = props;
-  useShownAnew(shownBody(loading, gate, hasBoard, ended, board));
+  const shown = shownBody(loading, gate, hasBoard, ended, board);
+  useShownAnew(shown);
   const firstLoad = <FirstLoad l10n={props.l10n} />;
   // The join view's code is fetched once the first load has shown that it is needed: until it is
   // in, the first load's indicator stays, and the view then takes its place.
@@ -95,7 +68,7 @@ export const HomeBody = memo(function HomeBody(props: HomeBodyProps): ReactNode 
       }
     >
       <ScreenBody padded={false} data-testid="home-body">
-        {loading ? firstLoad : <LoadedBody {...props} />}
+        {loading ? firstLoad : <LoadedBody {...props} shown={shown} />}
       </ScreenBody>
     </Suspense>
   );
@@ -119,8 +92,16 @@ function Waiting(props: { 'data-testid': string }): ReactNode {
   );
 }
 
-function LoadedBody(props: HomeBodyProps): ReactNode {
-  const { l10n, offline, failure, gate, hasBoard, ended, board, onRefresh } = props;
+function LoadedBody(props: HomeBodyProps & { shown: string }): ReactNode {
+  const { l10n, offline, failure, gate, hasBoard, ended, board, onRefresh, shown } = props;
+  // A body whose code could not come is tried again with each pull, when the connection is back,
+  // and for another body.
+  const [pulls, setPulls] = useState(0);
+  const refresh = useCallback(() => {
+    setPulls((count) => count + 1);
+    return onRefresh();
+  }, [onRefresh]);
+  const retry = `${shown} ${offline} ${pulls}`;
   const showsRides = gate === RideGate.none && hasBoard;
   useNextBody(showsRides ? ended : null, showsRides ? board.active : null);
   let notice: ReactNode = null;
@@ -150,10 +131,13 @@ function LoadedBody(props: HomeBodyProps): ReactNode {
     body = (
       <Suspense fallback={<Waiting data-testid="order-form-loading" />}>
         <OrderForm />
-        <Suspense fallback={null}>
-          <UpcomingRides rides={board.upcoming} l10n={l10n} />
-          <RecentRides rides={board.recent} l10n={l10n} />
-        </Suspense>
+        {/* Without their code the rides stay out of sight; the form does not need them. */}
+        <BodyGuard retry={retry} failed={null}>
+          <Suspense fallback={null}>
+            <UpcomingRides rides={board.upcoming} l10n={l10n} />
+            <RecentRides rides={board.recent} l10n={l10n} />
+          </Suspense>
+        </BodyGuard>
       </Suspense>
     );
   } else {
@@ -163,10 +147,16 @@ function LoadedBody(props: HomeBodyProps): ReactNode {
   }
   return (
     <>
-      <PullToRefresh onRefresh={onRefresh} label={l10n.appTitle} />
+      <PullToRefresh onRefresh={refresh} label={l10n.appTitle} />
       <div className="home-list">
         {notice}
-        {body}
+        {/* Offline, the notice above says so already. */}
+        <BodyGuard
+          retry={retry}
+          failed={offline ? null : <Notice message={l10n.noConnection} isError />}
+        >
+          {body}
+        </BodyGuard>
       </div>
     </>
   );
