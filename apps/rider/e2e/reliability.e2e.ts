@@ -1,6 +1,7 @@
 import { DatabaseSync } from 'node:sqlite';
 import type { Locator, Page, Request, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { pull } from '@zuno/mobile-core/ui/pull-gesture.ts';
 import { lookupAppLocalizations } from '../src/l10n/app-localizations.ts';
 import { newEmail, phone, shown } from './harness.ts';
 import {
@@ -181,24 +182,7 @@ describe('a view whose code does not come', () => {
 
     await context.unroute(formCode);
     // The rider pulls the list down, as the notice invites.
-    await page.evaluate(() => {
-      const target = document.querySelector('.ui-screen-top .home-list')!;
-      const at = (y: number): Touch =>
-        new Touch({ identifier: 1, target, clientX: 100, clientY: 100 + y });
-      const send = (type: string, touch: Touch, isHeld: boolean): void => {
-        target.dispatchEvent(
-          new TouchEvent(type, {
-            bubbles: true,
-            cancelable: true,
-            touches: isHeld ? [touch] : [],
-            changedTouches: [touch],
-          }),
-        );
-      };
-      send('touchstart', at(0), true);
-      for (let y = 10; y <= 300; y += 10) send('touchmove', at(y), true);
-      send('touchend', at(300), false);
-    });
+    await page.locator('.ui-screen-top .home-list').evaluate(pull, 300);
     await orderForm(page).waitFor();
     await expect(home.getByText(en.noConnection, { exact: true }).count()).resolves.toBe(0);
   });

@@ -2,6 +2,7 @@ import { ApiFailure } from '@zuno/mobile-core/errors';
 import { formatMoney } from '@zuno/mobile-core/money';
 import type { PushRegistration } from '@zuno/mobile-core/push';
 import { overrideWith } from '@zuno/mobile-core/registry';
+import { pull } from '@zuno/mobile-core/ui/pull-gesture.ts';
 import { MemoryKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
 import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -310,23 +311,7 @@ function field(shown: Shown, key: string): HTMLInputElement | null {
 /** A finger's pull down the screen's body from its top, far enough to refresh. */
 async function pullDown(shown: Shown, distance = 300): Promise<void> {
   const target = body(shown).lastElementChild ?? body(shown);
-  const at = (y: number): Touch =>
-    new Touch({ identifier: 1, target, clientX: 100, clientY: 100 + y });
-  const send = (type: string, touch: Touch, isHeld: boolean): void => {
-    target.dispatchEvent(
-      new TouchEvent(type, {
-        bubbles: true,
-        cancelable: true,
-        touches: isHeld ? [touch] : [],
-        changedTouches: [touch],
-      }),
-    );
-  };
-  await act(async () => {
-    send('touchstart', at(0), true);
-    for (let y = 10; y <= distance; y += 10) send('touchmove', at(y), true);
-    send('touchend', at(distance), false);
-  });
+  await act(async () => pull(target, distance));
 }
 
 /** The ring that turns while a pull's refresh runs. */

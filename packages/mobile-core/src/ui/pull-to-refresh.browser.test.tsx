@@ -1,29 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { pull } from './pull-gesture.ts';
 import { PullToRefresh } from './pull-to-refresh.tsx';
 import { ScreenBody } from './screen-body.tsx';
 import { clear, draw, until } from './test-support.tsx';
 
 afterEach(clear);
-
-/** A finger's pull on `target`: down by `distance` px in steps, then let go. */
-function pull(target: Element, distance: number): void {
-  const at = (y: number): Touch =>
-    new Touch({ identifier: 1, target, clientX: 100, clientY: 100 + y });
-  const send = (type: string, touch: Touch, held: boolean): void => {
-    target.dispatchEvent(
-      new TouchEvent(type, {
-        bubbles: true,
-        cancelable: true,
-        touches: held ? [touch] : [],
-        changedTouches: [touch],
-      }),
-    );
-  };
-  send('touchstart', at(0), true);
-  for (let y = 10; y <= distance; y += 10) send('touchmove', at(y), true);
-  send('touchend', at(distance), false);
-}
 
 async function showBody(onRefresh: () => Promise<unknown>): Promise<HTMLElement> {
   await draw(
