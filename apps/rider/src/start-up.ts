@@ -1,8 +1,7 @@
 import type { Registry } from '@zuno/mobile-core/registry';
 import type { Board } from './data/models.ts';
 import { riderApiProvider } from './data/rider-api.ts';
-import { loadLeaflet } from './features/leaflet-load.ts';
-import { mapStyleAheadProvider, mapStyleProvider } from './features/map-style.ts';
+import { mapNeeds, mapStyleAheadProvider } from './features/map-style.ts';
 import { rideProvider } from './ride-controller.ts';
 
 const ignore = (): void => {};
@@ -47,13 +46,11 @@ export function startUp(registry: Registry, signedIn: Promise<boolean>): Promise
   const mapShown = board ? board.then(showsMap, () => false) : Promise.resolve(false);
   registry.read(mapStyleAheadProvider).start((ahead) => api.map(ahead), mapShown);
   const home = signedIn.then((yes) => (yes ? loadHome() : null));
-  // With a map to show, the entry takes its style as soon as the board says so: the first map
-  // then finds it in.
-  const style = mapShown.then((yes) => (yes ? registry.read(mapStyleProvider).settled : null));
-  // Leaflet as soon as the board shows its map: it loads while the home is drawn, and a home
-  // with the order form never evaluates it at start.
-  const leaflet = mapShown.then((yes) => (yes ? loadLeaflet().then(() => undefined) : undefined));
-  leaflet.catch(ignore);
+  // With a map to show, the entry takes its style and Leaflet as soon as the board says so: they
+  // load while the home is drawn and the first map finds them in, and a home with the order form
+  // never evaluates Leaflet at start.
+  const map = mapShown.then((yes) => (yes ? mapNeeds(registry) : undefined));
+  map.catch(ignore);
   board?.then((found) => {
     if (!found.active) {
       home.then((unit) => unit?.fetchAhead(unit.loadOrderForm, unit.loadRideLists), ignore);
@@ -66,8 +63,7 @@ export function startUp(registry: Registry, signedIn: Promise<boolean>): Promise
   return home.then((unit) => {
     if (!unit || !board) return undefined;
     const loaded = board.then(
-      (found) =>
-        showsMap(found) ? Promise.all([controller.firstLoad(), style, leaflet]) : undefined,
+      (found) => (showsMap(found) ? Promise.all([controller.firstLoad(), map]) : undefined),
       ignore,
     );
     return Promise.race([loaded, delay(boardWaitMs)]);

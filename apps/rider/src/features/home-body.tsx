@@ -19,8 +19,7 @@ import {
   loadRideLists,
 } from './home-bodies.ts';
 import { BodyGuard, lazyBody } from './lazy-body.tsx';
-import { loadLeaflet } from './leaflet-load.ts';
-import { mapStyleProvider } from './map-style.ts';
+import { mapNeeds } from './map-style.ts';
 import { ActiveRideView } from './ride-views.tsx';
 import './home-body.css';
 
@@ -188,7 +187,7 @@ function useNextBody(ended: Ride | null, active: Ride | null): void {
       if (!gone) stop = fetchWhenIdle(loadEndedRide);
     };
     // A map that cannot come shows its own failure; the ended ride's code comes all the same.
-    Promise.all([loadLeaflet(), registry.read(mapStyleProvider).settled]).then(start, start);
+    mapNeeds(registry).then(start, start);
     return () => {
       gone = true;
       stop?.();

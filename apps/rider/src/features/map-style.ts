@@ -2,8 +2,10 @@ import { ApiFailure } from '@zuno/mobile-core/errors';
 import { Listenable } from '@zuno/mobile-core/observable';
 import { willSend } from '@zuno/mobile-core/http-client';
 import { provider } from '@zuno/mobile-core/registry';
+import type { Registry } from '@zuno/mobile-core/registry';
 import type { MapStyle } from '../data/models.ts';
 import { riderApiProvider, type Ahead } from '../data/rider-api.ts';
+import { loadLeaflet } from './leaflet-load.ts';
 
 /**
  * The map style, fetched once per run on the first read and then held: the style, or the failure
@@ -64,3 +66,11 @@ export const mapStyleProvider = provider('mapStyleProvider', (registry) => {
   const ahead = registry.read(mapStyleAheadProvider);
   return new MapStyleSource(() => ahead.take() ?? api.map());
 });
+
+/**
+ * What a map needs before it is drawn, Leaflet and the map's style, asked for now: settles once
+ * both are in, or fails when Leaflet cannot come (a style that cannot come settles too).
+ */
+export function mapNeeds(registry: Registry): Promise<unknown> {
+  return Promise.all([loadLeaflet(), registry.read(mapStyleProvider).settled]);
+}
