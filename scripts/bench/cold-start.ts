@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { StandIn } from '../../services/stand-in/src/server.ts';
 import { chromiumArgs, findChromium } from '../find-chromium.ts';
 import {
@@ -118,20 +118,34 @@ async function coldStart(profile: string, url: string, waitFor: readonly string[
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(url, { waitUntil: 'commit' });
-    return await appears(
-      `${waitFor.join(', ')} at ${new URL(url).pathname}`,
-      page
-        .waitForFunction(() => (window as { __benchColdStart?: unknown }).__benchColdStart, null, {
-          timeout: runTimeoutMs,
-        })
-        .then(() =>
-          page.evaluate(
-            () => (window as unknown as { __benchColdStart: Promise<ColdStart> }).__benchColdStart,
-          ),
-        ),
-    );
+    return await appears(`${waitFor.join(', ')} at ${new URL(url).pathname}`, startResult(cdp));
   } finally {
     await context.close();
+  }
+}
+
+// Asked through the protocol, not through Playwright's waits: those first put Playwright's own
+// page script in, tens of ms of the slowed main thread in the middle of the start.
+const startExpression = `new Promise((resolve) => {
+  const wait = () => window.__benchColdStart ? window.__benchColdStart.then(resolve) : setTimeout(wait, 20);
+  wait();
+})`;
+
+async function startResult(cdp: CDPSession): Promise<ColdStart> {
+  const deadline = Date.now() + runTimeoutMs;
+  for (;;) {
+    try {
+      const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+        expression: startExpression,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (exceptionDetails) throw new Error(exceptionDetails.text);
+      return result.value as ColdStart;
+    } catch (error) {
+      // Asked of the document before the one navigated to: it went, and took the question along.
+      if (Date.now() > deadline || !/context|navigat/i.test(String(error))) throw error;
+    }
   }
 }
 
