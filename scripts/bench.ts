@@ -42,6 +42,7 @@ import {
 } from './bench/cold-start.ts';
 import { startFloors } from './bench/floors.ts';
 import { startGzipFront } from './bench/gzip-front.ts';
+import { listHeaderBytes } from './bench/header-bytes.ts';
 import {
   clockedPhone,
   headerBytes,
@@ -50,6 +51,7 @@ import {
   pollsPerMinute,
 } from './bench/in-app.ts';
 import { auditHome, auditSignIn, medianRun, type Scores } from './bench/lighthouse.ts';
+import { phoneHeaderBytes } from './bench/phone-headers.ts';
 import { measureControllerPolls } from './bench/polling.ts';
 import { heaviest, measureSizes, totalGzip } from './bench/sizes.ts';
 import { takeInRounds } from './bench/rounds.ts';
@@ -66,7 +68,16 @@ const tapRuns = setting(() => runsSetting('BENCH_TAP_RUNS', process.env.BENCH_TA
 // taken in turn with this one's, for a before/after in one run; printed in the notes only.
 const comparedAppDir = process.env.BENCH_COMPARE_APP_DIR ?? null;
 // For a quicker look at some figures: BENCH_ONLY=cold,taps (any of the groups).
-const groups = ['sizes', 'controller', 'app', 'cold', 'taps', 'memory', 'lighthouse'] as const;
+const groups = [
+  'sizes',
+  'controller',
+  'app',
+  'phone',
+  'cold',
+  'taps',
+  'memory',
+  'lighthouse',
+] as const;
 type Group = (typeof groups)[number];
 const only = setting(() => onlyGroups(process.env.BENCH_ONLY));
 const wanted = (group: Group): boolean => only === null || only.includes(group);
@@ -174,8 +185,10 @@ const measures = {
   domMutationsPollActiveRide: ['DOM mutations, unchanged poll, ride + map', 'count', exactly(0)],
   domMutationsPollMovedDriver: ['  control: poll that moves the driver', 'count', null],
   domMutationsPollOrderForm: ['DOM mutations, unchanged poll, order form', 'count', exactly(0)],
-  riderRequestHeaderBytes: ['rider-service request headers, all', 'bytes', atMost(700)],
+  riderRequestHeaderBytes: ['rider-service request headers, phone', 'bytes', atMost(700)],
   riderRequestAppHeaderBytes: ['  of which set by the app', 'bytes', null],
+  webRiderRequestHeaderBytes: ['rider-service request headers, web build', 'bytes', null],
+  webRiderRequestAppHeaderBytes: ['  of which set by the app, web build', 'bytes', null],
   heapBeforeBytes: ['JS heap after GC, before polling', 'bytes', null],
   heapAfterBytes: [`JS heap after GC, after ${heapPolls} polls`, 'bytes', null],
   heapGrowthBytes: [`JS heap growth over ${heapPolls} polls`, 'bytes', below(1000 * kB)],
@@ -303,8 +316,8 @@ async function measureInApp(standIn: StandIn, browser: Browser): Promise<void> {
       'appOffersPerMinArrived',
       'domMutationsPollActiveRide',
       'domMutationsPollMovedDriver',
-      'riderRequestHeaderBytes',
-      'riderRequestAppHeaderBytes',
+      'webRiderRequestHeaderBytes',
+      'webRiderRequestAppHeaderBytes',
       'heapBeforeBytes',
       'heapAfterBytes',
       'heapGrowthBytes',
@@ -331,11 +344,11 @@ async function measureInApp(standIn: StandIn, browser: Browser): Promise<void> {
         note('domMutationsPollMovedDriver', moved.samples.slice(0, 3).join(', ') || 'nothing seen');
 
         const headers = await headerBytes(phone);
-        values.riderRequestHeaderBytes = headers.total;
-        values.riderRequestAppHeaderBytes = headers.app;
+        values.webRiderRequestHeaderBytes = headers.total;
+        values.webRiderRequestAppHeaderBytes = headers.app;
         note(
-          'riderRequestHeaderBytes',
-          `GET /rides/mine as Chromium sends it: ${headers.each.map(([name, size]) => `${name} ${size}`).join(', ')}`,
+          'webRiderRequestHeaderBytes',
+          `GET /rides/mine as Chromium sends it: ${listHeaderBytes(headers)}`,
         );
 
         const heap = await heapOverPolls(phone, heapPolls, 180_000);
@@ -348,6 +361,18 @@ async function measureInApp(standIn: StandIn, browser: Browser): Promise<void> {
         await phone.context.close();
       }
     },
+  );
+}
+
+// The budget's figure: on Android the app sends through CapacitorHttp, not the WebView.
+async function measurePhoneHeaders(): Promise<void> {
+  const headers = await phoneHeaderBytes();
+  values.riderRequestHeaderBytes = headers.total;
+  values.riderRequestAppHeaderBytes = headers.app;
+  note(
+    'riderRequestHeaderBytes',
+    `GET /rides/mine as the stand-in received it from the phone build through CapacitorHttp ` +
+      `(HttpURLConnection): ${listHeaderBytes(headers)}`,
   );
 }
 
@@ -570,6 +595,12 @@ async function main(): Promise<void> {
     } finally {
       await browser.close();
     }
+    await section(
+      'phone',
+      'phone, rider-service request headers',
+      ['riderRequestHeaderBytes', 'riderRequestAppHeaderBytes'],
+      () => measurePhoneHeaders(),
+    );
     await section(
       'cold',
       'cold starts',

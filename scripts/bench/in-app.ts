@@ -12,6 +12,7 @@ import {
   shown,
   signIn,
 } from './app.ts';
+import { countHeaderBytes, type HeaderBytes } from './header-bytes.ts';
 
 const pollMs = 5000;
 
@@ -261,37 +262,11 @@ export async function mutationsOfOnePoll(
   });
 }
 
-export interface HeaderBytes {
-  readonly total: number;
-  readonly app: number;
-  /** Each header's bytes, largest first. */
-  readonly each: readonly (readonly [string, number])[];
-}
-
-const appHeaders = new Set([
-  'authorization',
-  'x-lang',
-  'x-zuno-operator',
-  'accept',
-  'content-type',
-]);
-
-/** The request headers of the latest board request as sent: "name: value" and CRLF per header. */
+/** The header bytes of the latest board request, as Chromium sent it. */
 export async function headerBytes(phone: ClockedPhone): Promise<HeaderBytes> {
   const request = phone.traffic.lastBoardRequest;
   if (!request) throw new Missing('the app sent no board request');
-  const headers = await request.headersArray();
-  const bytes = (name: string, value: string): number =>
-    Buffer.byteLength(`${name}: ${value}\r\n`, 'utf8');
-  const each = headers
-    .map(({ name, value }) => [name, bytes(name, value)] as const)
-    .sort((a, b) => b[1] - a[1]);
-  const sum = (list: typeof each): number => list.reduce((total, [, size]) => total + size, 0);
-  return {
-    total: sum(each),
-    app: sum(each.filter(([name]) => appHeaders.has(name.toLowerCase()))),
-    each,
-  };
+  return countHeaderBytes(await request.headersArray());
 }
 
 export interface Heap {

@@ -1,4 +1,5 @@
-import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpRequest } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import {
   PluginDouble,
   type Json,
@@ -21,6 +22,7 @@ export interface Network {
 export interface SentRequest {
   readonly method: string;
   readonly url: string;
+  /** Every header on the wire, those the connection adds of its own included, in their order. */
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string | null;
   /** null: the call carried no integer, and HttpURLConnection waits for ever (Android's default). */
@@ -43,10 +45,40 @@ class JavaException extends Error {
 const DALVIK_AGENT = 'Dalvik/2.1.0 (Linux; U; Android 14; Pixel 8 Build/AP2A.240805.005)';
 
 /**
+ * CapacitorHttpUrlConnection.buildDefaultAcceptLanguageProperty, for the phone's first locale
+ * (a BCP 47 tag): its language, with its country when it has one; nothing without a language.
+ */
+export function defaultAcceptLanguage(locale: string): string {
+  let language: string;
+  let country: string;
+  try {
+    const parsed = new Intl.Locale(locale);
+    language = parsed.language;
+    country = parsed.region ?? '';
+  } catch {
+    return '';
+  }
+  if (language === '' || language === 'und') return '';
+  return country === '' ? `${language};q=0.5` : `${language}-${country},${language};q=0.5`;
+}
+
+const named = (headers: Readonly<Record<string, string>>, name: string): string | undefined =>
+  Object.keys(headers).find((key) => key.toLowerCase() === name.toLowerCase());
+
+// HttpURLConnection.setRequestProperty: one value per name whatever its case, the later one
+// taking the place at the end.
+function setRequestProperty(headers: Record<string, string>, name: string, value: string): void {
+  const earlier = named(headers, name);
+  if (earlier !== undefined) delete headers[earlier];
+  headers[name] = value;
+}
+
+/**
  * com.getcapacitor.plugin.CapacitorHttp with plugin/util/HttpRequestHandler.java and
  * CapacitorHttpUrlConnection.java: the request really goes out (to the stand-in) with the call's
- * connect and read time-outs; the answer is read as readData/parseJSON/readStreamAsString read it;
- * a failure rejects with the Java exception's message and its simple class name as the code.
+ * connect and read time-outs and the headers Android's HttpURLConnection puts on the wire; the
+ * answer is read as readData/parseJSON/readStreamAsString read it; a failure rejects with the Java
+ * exception's message and its simple class name as the code.
  */
 export class CapacitorHttpDouble extends PluginDouble {
   readonly id = 'CapacitorHttp';
@@ -56,10 +88,13 @@ export class CapacitorHttpDouble extends PluginDouble {
   };
   readonly sent: SentRequest[] = [];
   private readonly _network: Network;
+  private readonly _locale: () => string;
 
-  constructor(host: PluginHost, network: Network) {
+  /** `locale`: the phone's first locale now (LocaleList.getDefault().get(0)), as a BCP 47 tag. */
+  constructor(host: PluginHost, network: Network, locale: () => string) {
     super(host);
     this._network = network;
+    this._locale = locale;
   }
 
   protected methods() {
@@ -125,10 +160,26 @@ export class CapacitorHttpDouble extends PluginDouble {
       body = typeof data === 'string' ? data : JSON.stringify(data);
     }
 
+    // The connection's own default comes first, and the call's headers may replace it.
+    const wire: Record<string, string> = {};
+    const acceptLanguage = defaultAcceptLanguage(this._locale());
+    if (acceptLanguage !== '') wire['Accept-Language'] = acceptLanguage;
+    for (const [name, value] of Object.entries(headers)) setRequestProperty(wire, name, value);
+    // What HttpURLConnection (OkHttp's HttpEngine) adds to a request that has none of its own.
+    // The body is buffered whole, so its length is known and it is never sent in chunks.
+    if (body !== null && named(wire, 'Content-Length') === undefined) {
+      wire['Content-Length'] = String(Buffer.byteLength(body, 'utf8'));
+    }
+    if (named(wire, 'Host') === undefined) wire.Host = url.host;
+    if (named(wire, 'Connection') === undefined) wire.Connection = 'Keep-Alive';
+    // Only a gzip the connection asked for itself is undone for the caller.
+    const transparentGzip = named(wire, 'Accept-Encoding') === undefined;
+    if (transparentGzip) wire['Accept-Encoding'] = 'gzip';
+
     const sent: SentRequest = {
       method,
       url: url.href,
-      headers,
+      headers: wire,
       body,
       connectTimeout,
       readTimeout,
@@ -136,7 +187,7 @@ export class CapacitorHttpDouble extends PluginDouble {
     };
     this.sent.push(sent);
     try {
-      const answer = await this._send(sent, url);
+      const answer = await this._send(sent, url, transparentGzip);
       sent.outcome = String(answer.status);
       return answer;
     } catch (error) {
@@ -145,7 +196,7 @@ export class CapacitorHttpDouble extends PluginDouble {
     }
   }
 
-  private async _send(sent: SentRequest, url: URL): Promise<JsonObject> {
+  private async _send(sent: SentRequest, url: URL, transparentGzip: boolean): Promise<JsonObject> {
     const network = this._network;
     if (url.protocol === 'http:' && !network.cleartextAllowed) {
       throw new JavaException(
@@ -182,9 +233,10 @@ export class CapacitorHttpDouble extends PluginDouble {
         port,
         method: sent.method,
         path: `${url.pathname}${url.search}`,
-        headers: { ...sent.headers, Host: url.host },
+        headers: sent.headers,
         setHost: false,
-        // A connection of its own, so that the connect and read time-outs start with it.
+        // A connection of its own, so that the connect and read time-outs start with it. No pool
+        // keeps it: it closes once the answer is in, as HttpRequestHandler disconnects then.
         agent: false,
       });
       let connectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -230,7 +282,25 @@ export class CapacitorHttpDouble extends PluginDouble {
         answer.on('end', () => {
           clearTimeout(connectTimer);
           try {
-            resolve(buildResponse(answer, Buffer.concat(chunks), url, sent.responseType));
+            const status = answer.statusCode ?? 0;
+            let headers = pairs(answer.rawHeaders);
+            let raw: Buffer = Buffer.concat(chunks);
+            const encoding = headers.findLast(
+              ([name]) => name.toLowerCase() === 'content-encoding',
+            );
+            // HttpEngine.unzip: the caller sees the plain body, without the headers that
+            // described the compressed one.
+            if (
+              transparentGzip &&
+              hasBody(sent.method, status) &&
+              encoding?.[1].toLowerCase() === 'gzip'
+            ) {
+              raw = gunzip(raw);
+              headers = headers.filter(
+                ([name]) => !['content-encoding', 'content-length'].includes(name.toLowerCase()),
+              );
+            }
+            resolve(buildResponse(status, headers, raw, url, sent.responseType));
           } catch (error) {
             reject(error);
           }
@@ -246,20 +316,38 @@ function jsonText(value: Json): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+function pairs(rawHeaders: readonly string[]): [string, string][] {
+  const list: [string, string][] = [];
+  for (let index = 0; index < rawHeaders.length; index += 2) {
+    list.push([rawHeaders[index]!, rawHeaders[index + 1]!]);
+  }
+  return list;
+}
+
+// HttpEngine.hasBody: no body to a HEAD, nor to a 1xx, 204 or 304 answer.
+function hasBody(method: string, status: number): boolean {
+  return method !== 'HEAD' && !(status >= 100 && status < 200) && status !== 204 && status !== 304;
+}
+
+function gunzip(raw: Buffer): Buffer {
+  try {
+    return gunzipSync(raw);
+  } catch (error) {
+    throw new JavaException('IOException', `gzip: ${String(error)}`);
+  }
+}
+
 // HttpRequestHandler.buildResponse
 function buildResponse(
-  answer: IncomingMessage,
+  status: number,
+  rawHeaders: readonly (readonly [string, string])[],
   raw: Buffer,
   url: URL,
   responseType: string | null,
 ): JsonObject {
-  const status = answer.statusCode ?? 0;
   // buildResponseHeaders: the names as the server sent them, repeated values joined with ", ".
   const headers: Record<string, string[]> = {};
-  for (let index = 0; index < answer.rawHeaders.length; index += 2) {
-    const name = answer.rawHeaders[index]!;
-    (headers[name] ??= []).push(answer.rawHeaders[index + 1]!);
-  }
+  for (const [name, value] of rawHeaders) (headers[name] ??= []).push(value);
   const joined: JsonObject = {};
   for (const [name, values] of Object.entries(headers)) joined[name] = values.join(', ');
   const contentType =

@@ -50,7 +50,11 @@ describe.concurrent('the session on the phone', () => {
         authorization: expect.stringMatching(/^Bearer ey/),
         'x-lang': 'en',
         'x-zuno-operator': 'accra-go',
+        // HttpURLConnection's, from the phone's locale, and none of the WebView's own.
+        'accept-language': 'en-GB,en;q=0.5',
+        'user-agent': expect.stringMatching(/^Dalvik\//),
       });
+      expect(Object.keys(board?.headers ?? {}).filter((name) => /^sec-/i.test(name))).toEqual([]);
 
       // The rider swipes the app away and opens it again: signed in, straight to the form, and
       // the push token registered through the plugin's registration event.

@@ -156,7 +156,7 @@ export class Phone implements NotificationHost, PhonePluginHost {
       hosts: new Map(SERVICE_HOSTS.map((host) => [host, journey.standIn.port])),
       cleartextAllowed: manifest.cleartextAllowed,
     };
-    this.http = new CapacitorHttpDouble(this, this.network);
+    this.http = new CapacitorHttpDouble(this, this.network, () => this.profile.locale);
     this.notifications = new LocalNotificationsDouble(this);
     this.service = new ForegroundServiceDouble(this);
     this.push = new PushNotificationsDouble(this);
