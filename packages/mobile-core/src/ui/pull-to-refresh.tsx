@@ -27,9 +27,6 @@ export function PullToRefresh(props: {
   });
   const [isRefreshing, setRefreshing] = useState(false);
   const refreshing = useRef(false);
-  // The ring comes with the first pull: most screens are never pulled, and every start would
-  // otherwise style its elements and set up its animations for nothing.
-  const [isDrawn, setDrawn] = useState(false);
 
   useEffect(() => {
     const body = marker.current?.parentElement;
@@ -39,7 +36,6 @@ export function PullToRefresh(props: {
     let pulled = 0;
 
     const place = (distance: number, isMoving: boolean): void => {
-      if (distance > 0) setDrawn(true);
       shown.style.transform = `translateY(${distance}px) rotate(${distance * 3}deg)`;
       shown.style.opacity = distance > 0 ? String(Math.min(1, distance / 48)) : '0';
       shown.classList.toggle('ui-refresh-moving', isMoving);
@@ -104,9 +100,7 @@ export function PullToRefresh(props: {
         className={`ui-refresh-indicator${isRefreshing ? ' ui-refresh-busy' : ''}`}
         data-testid="refresh-indicator"
       >
-        {isDrawn || isRefreshing ? (
-          <CircularProgress size={24} {...(isRefreshing ? { label } : {})} />
-        ) : null}
+        <CircularProgress size={24} {...(isRefreshing ? { label } : {})} />
       </div>
     </div>
   );
