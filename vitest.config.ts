@@ -36,6 +36,9 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['{packages,apps}/*/src/**/*.browser.test.{ts,tsx}'],
+          // A view test drives a dozen real taps and fields through Playwright; on a loaded machine
+          // each can take a second or more (a run beside two slowed browsers took 15.8 s for one).
+          testTimeout: 30_000,
           setupFiles: ['apps/rider/src/test-setup.browser.ts'],
           browser: {
             enabled: true,
