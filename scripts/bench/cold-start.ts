@@ -133,19 +133,38 @@ const startExpression = `new Promise((resolve) => {
 
 async function startResult(cdp: CDPSession): Promise<ColdStart> {
   const deadline = Date.now() + runTimeoutMs;
-  for (;;) {
-    try {
-      const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-        expression: startExpression,
-        awaitPromise: true,
-        returnByValue: true,
-      });
-      if (exceptionDetails) throw new Error(exceptionDetails.text);
-      return result.value as ColdStart;
-    } catch (error) {
-      // Asked of the document before the one navigated to: it went, and took the question along.
-      if (Date.now() > deadline || !/context|navigat/i.test(String(error))) throw error;
+  const ask = async (): Promise<ColdStart> => {
+    for (;;) {
+      try {
+        const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+          expression: startExpression,
+          awaitPromise: true,
+          returnByValue: true,
+        });
+        if (exceptionDetails) throw new Error(exceptionDetails.text);
+        return result.value as ColdStart;
+      } catch (error) {
+        // Asked of the document before the one navigated to: it went, and took the question along.
+        if (Date.now() > deadline || !/context|navigat/i.test(String(error))) throw error;
+      }
     }
+  };
+  const asked = ask();
+  // Still out when the start is given up, and then ended by the context's closing.
+  asked.catch(() => {});
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const given = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new Error(`not there within ${runTimeoutMs} ms`);
+      // What `appears` reports as a screen that did not appear, as Playwright's own waits were.
+      error.name = 'TimeoutError';
+      reject(error);
+    }, runTimeoutMs);
+  });
+  try {
+    return await Promise.race([asked, given]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
