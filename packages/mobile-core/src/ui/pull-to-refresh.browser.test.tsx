@@ -25,9 +25,13 @@ describe('PullToRefresh', () => {
     const refresh = vi.fn(() => new Promise<void>((done) => (settleRefresh = done)));
     const body = await showBody(refresh);
     expect(page.getByRole('progressbar').query()).toBeNull();
+    const indicator = page.getByTestId('refresh-indicator').element();
+    // Never pulled, never drawn: a screen's first frame does not style the ring.
+    expect(getComputedStyle(indicator).display).toBe('none');
 
     pull(body.querySelector('div + div')!, 300);
     expect(refresh).toHaveBeenCalledTimes(1);
+    expect(getComputedStyle(indicator).display).not.toBe('none');
     const turning = page.getByRole('progressbar', { name: 'Refreshing' });
     await expect.element(turning).toBeInTheDocument();
     // A second pull while it refreshes asks for nothing more.
@@ -54,6 +58,7 @@ describe('PullToRefresh', () => {
     const indicator = page.getByTestId('refresh-indicator').element();
     pull(body.querySelector('div + div')!, 0);
     // Nothing set going on the tap's way (its next screen is to be drawn at once).
-    expect(indicator.getAnimations()).toEqual([]);
+    expect(indicator.getAnimations({ subtree: true })).toEqual([]);
+    expect(getComputedStyle(indicator).display).toBe('none');
   });
 });
