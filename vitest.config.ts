@@ -61,6 +61,10 @@ export default defineConfig({
           setupFiles: ['services/stand-in/src/sqlite-notice.ts', 'apps/rider/src/test-setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 60_000,
+          // A journey's poll waits on the app and the stand-in as its Playwright waits do, and as
+          // long (harness.ts): Vitest's 1 s ran out beside the other journeys while the stand-in
+          // hashed a new account's password and the next screen slid in.
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
         },
       },
