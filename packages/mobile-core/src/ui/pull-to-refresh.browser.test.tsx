@@ -42,6 +42,38 @@ describe('PullToRefresh', () => {
     await until(() => page.getByRole('progressbar').query() === null, 'the ring to stop');
   });
 
+  it('draws the arc longer as the finger pulls, standing still until the release', async () => {
+    const body = await showBody(() => new Promise(() => {}));
+    const target = body.querySelector('div + div')!;
+    const indicator = page.getByTestId('refresh-indicator').element();
+    const ring = indicator.querySelector('.ui-spinner-ring')!;
+    const touch = (type: string, y: number, held = true): void => {
+      const at = new Touch({ identifier: 1, target, clientX: 100, clientY: 100 + y });
+      target.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: held ? [at] : [],
+          changedTouches: [at],
+        }),
+      );
+    };
+    touch('touchstart', 0);
+    const turns: string[] = [];
+    for (const y of [20, 60, 100, 128]) {
+      touch('touchmove', y);
+      turns.push(getComputedStyle(ring).transform);
+    }
+    expect(new Set(turns).size, 'a different arc at each step of the pull').toBe(4);
+    expect(indicator.getAnimations({ subtree: true })).toEqual([]);
+
+    touch('touchend', 128, false);
+    await until(
+      () => indicator.getAnimations({ subtree: true }).length > 0,
+      'the ring to turn once released',
+    );
+  });
+
   it.each([
     ['a short pull', 0, 100],
     ['a pull while the list is scrolled down', 400, 300],

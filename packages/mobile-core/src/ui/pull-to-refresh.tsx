@@ -38,8 +38,12 @@ export function PullToRefresh(props: {
     const place = (distance: number, isMoving: boolean): void => {
       shown.style.transform = `translateY(${distance}px) rotate(${distance * 3}deg)`;
       shown.style.opacity = distance > 0 ? String(Math.min(1, distance / 48)) : '0';
-      // An attribute, not a class: the class list is the view's, and drawn anew when it turns.
-      if (distance > 0) shown.setAttribute('data-pulled', '');
+      if (distance > 0) {
+        // An attribute, not a class: the class list is the view's, and drawn anew when it turns.
+        shown.setAttribute('data-pulled', '');
+        // The arc's length; kept as the indicator goes back, so that it does not shrink on its way.
+        shown.style.setProperty('--ui-refresh-pull', String(Math.min(1, (2 * distance) / pullPx)));
+      }
       shown.classList.toggle('ui-refresh-moving', isMoving);
     };
 
