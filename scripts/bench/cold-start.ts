@@ -15,6 +15,7 @@ import {
   signIn,
 } from './app.ts';
 import { floorBase, type Floors } from './floors.ts';
+import { takeInRounds } from './rounds.ts';
 
 export const cpuSlowdown = 6;
 const runTimeoutMs = 60_000;
@@ -328,17 +329,15 @@ export interface Medians {
 }
 
 /**
- * `runs` cold starts of each subject, taken in turn (one of each, then the next round), so that
- * a slower or busier moment of the machine falls on all of them alike.
+ * `runs` cold starts of each subject, taken in rounds with the order turned every other round
+ * as the taps are (see takeInRounds): in a fixed order each subject had the same place and the
+ * same predecessor in every round, and whatever the start before leaves behind fell on it alone.
  */
 export async function inTurn(
   subjects: readonly Subject[],
   runs: number,
 ): Promise<Map<Subject, Medians>> {
-  const taken = new Map<Subject, ColdStart[]>(subjects.map((each) => [each, []]));
-  for (let round = 0; round < runs; round += 1) {
-    for (const each of subjects) taken.get(each)!.push(await each.start());
-  }
+  const taken = await takeInRounds(subjects, runs, (each) => each.start());
   return new Map(
     subjects.map((each) => {
       const list = taken.get(each)!;
