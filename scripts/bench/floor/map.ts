@@ -3,6 +3,7 @@
 // the map, its tiles and three markers. No session, no request: the points and the tile address
 // come in the query.
 import { leaflet as L } from '../../../apps/rider/src/features/leaflet-map.ts';
+import '../../../apps/rider/src/features/leaflet-map.css';
 
 const query = new URLSearchParams(location.search);
 const points = JSON.parse(query.get('points') ?? '[]') as {

@@ -3,6 +3,7 @@
 // brings every layer, control and popup besides (each made and joined to the map at load time, so
 // no bundler can leave them out), the larger part of it. What only the map-point screen's map
 // does (moved by finger, keys and wheel) comes with that screen: leaflet-map-moving.ts.
+// Its style sheet (leaflet-map.css) comes with the views that draw a map, ahead of their own.
 import type * as Leaflet from 'leaflet';
 // @ts-expect-error Leaflet's modules carry no types; the namespace below takes Leaflet's own.
 import { toPoint } from 'leaflet/src/geometry/Point.js';
@@ -23,7 +24,6 @@ import { divIcon } from 'leaflet/src/layer/marker/DivIcon.js';
 // which stands in for a context menu on iOS Safari alone.
 import 'leaflet/src/map/handler/Map.DoubleClickZoom.js';
 import 'leaflet/src/map/handler/Map.TouchZoom.js';
-import './leaflet-map.css';
 
 export type LeafletParts = Pick<
   typeof Leaflet,

@@ -21,6 +21,8 @@ import {
   type TileSource,
 } from './ride-map.tsx';
 import { mapStyleProvider } from './map-style.ts';
+// Before the screen's own rules, as for the ride's map (see ride-map.tsx).
+import './leaflet-map.css';
 import './map-point-screen.css';
 
 /** The handlers that let the rider move the map; the ride map has no need of them. */

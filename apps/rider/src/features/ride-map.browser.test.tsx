@@ -347,6 +347,11 @@ describe('RideMap on light and dark tiles', () => {
       const light = luminance(shownThrough(filter, tiles.light));
       if (scheme === 'dark') expect(light).toBeLessThan(0.3);
       else expect(light).toBeGreaterThan(0.8);
+      // Nor is the map itself while its tiles are still coming: its backdrop is the theme's.
+      const view = shown.container.querySelector('.ride-map-view')!;
+      const backdrop = luminance(channels(getComputedStyle(view).backgroundColor));
+      if (scheme === 'dark') expect(backdrop).toBeLessThan(0.1);
+      else expect(backdrop).toBeGreaterThan(0.7);
     },
   );
 });
