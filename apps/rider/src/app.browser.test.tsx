@@ -18,13 +18,8 @@ import { userEvent } from 'vitest/browser';
 import { Board } from './data/models.ts';
 import { RideController, rideProvider } from './ride-controller.ts';
 import { notifierProvider } from './services/notifier.ts';
-import {
-  AppController,
-  appProvider,
-  pushProvider,
-  sessionProvider,
-  type LoadTexts,
-} from './state.ts';
+import { pushProvider } from './push-registration.ts';
+import { AppController, appProvider, sessionProvider, type LoadTexts } from './state.ts';
 import { HeldGrace, settle, show } from './test-support.tsx';
 
 const cleanups: (() => Promise<void>)[] = [];

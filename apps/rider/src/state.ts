@@ -1,7 +1,6 @@
 import { ApiClient, type Registration } from '@zuno/mobile-core/api-client';
 import { isNativePlatform, nativeTransport } from '@zuno/mobile-core/native-http';
 import { Listenable } from '@zuno/mobile-core/observable';
-import { FirebasePushSource, PushRegistration, type PushSource } from '@zuno/mobile-core/push';
 import { provider, type Registry } from '@zuno/mobile-core/registry';
 import { SecureKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
 import { endpoints } from './config.ts';
@@ -228,19 +227,4 @@ export const apiClientProvider = provider('apiClientProvider', (registry) => {
 export const accountProvider = provider<Account>(
   'accountProvider',
   (registry) => new HubAccount(registry.read(apiClientProvider)),
-);
-
-export const pushSourceProvider = provider<PushSource>(
-  'pushSourceProvider',
-  () => new FirebasePushSource(endpoints.pushConfigured),
-);
-
-export const pushProvider = provider(
-  'pushProvider',
-  (registry) =>
-    new PushRegistration(
-      registry.read(pushSourceProvider),
-      registry.read(apiClientProvider).riderClient,
-      '/riders/me/push-token',
-    ),
 );

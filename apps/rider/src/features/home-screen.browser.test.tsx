@@ -18,7 +18,8 @@ import {
 } from '../services/lifecycle.ts';
 import type { LocationService } from '../services/location-service.ts';
 import { notifierProvider } from '../services/notifier.ts';
-import { AppController, appProvider, pushProvider, sessionProvider } from '../state.ts';
+import { pushProvider } from '../push-registration.ts';
+import { AppController, appProvider, sessionProvider } from '../state.ts';
 import { page, userEvent } from 'vitest/browser';
 import { stackClockProvider } from '../navigation.tsx';
 import { dismissBottomMessage } from './bottom-message.ts';
