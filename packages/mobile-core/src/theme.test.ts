@@ -62,4 +62,14 @@ describe('themeCss', () => {
     expect(css.slice(darkAt)).toContain('--md-sys-color-primary: #00D492;');
     expect(css.slice(darkAt)).toContain('--md-sys-color-on-primary: #002C22;');
   });
+
+  it('declares only the roles it is given, in both schemes', () => {
+    const names = [...themeCss(['surface', 'onPrimary']).matchAll(/--md-sys-color-[a-z-]+/g)];
+    expect(names.map(([name]) => name)).toEqual([
+      '--md-sys-color-on-primary',
+      '--md-sys-color-surface',
+      '--md-sys-color-on-primary',
+      '--md-sys-color-surface',
+    ]);
+  });
 });

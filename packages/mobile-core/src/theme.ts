@@ -85,10 +85,18 @@ function kebab(role: string): string {
   return role.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 }
 
-/** The custom properties that carry a scheme: `--md-sys-color-*`, one per role. */
-export function themeVariables(scheme: ColorScheme): Record<string, string> {
+/**
+ * The custom properties that carry a scheme's `roles` (all by default), in the order of
+ * `colorRoles`: `--md-sys-color-*`.
+ */
+export function themeVariables(
+  scheme: ColorScheme,
+  roles: readonly ColorRole[] = colorRoles,
+): Record<string, string> {
   const variables: Record<string, string> = {};
-  for (const role of colorRoles) variables[`--md-sys-color-${kebab(role)}`] = scheme[role];
+  for (const role of colorRoles) {
+    if (roles.includes(role)) variables[`--md-sys-color-${kebab(role)}`] = scheme[role];
+  }
   return variables;
 }
 
@@ -97,16 +105,19 @@ function block(selector: string, variables: Record<string, string>, indent: stri
   return `${indent}${selector} {\n${lines.join('\n')}\n${indent}}`;
 }
 
-/** The style sheet of both schemes; the phone's light or dark setting picks one. */
-export function themeCss(): string {
+/**
+ * The style sheet of both schemes with the variables of `roles` (all by default); the phone's
+ * light or dark setting picks one.
+ */
+export function themeCss(roles: readonly ColorRole[] = colorRoles): string {
   const light = block(
     ':root',
-    { 'color-scheme': 'light', ...themeVariables(zunoTheme('light')) },
+    { 'color-scheme': 'light', ...themeVariables(zunoTheme('light'), roles) },
     '',
   );
   const dark = block(
     ':root',
-    { 'color-scheme': 'dark', ...themeVariables(zunoTheme('dark')) },
+    { 'color-scheme': 'dark', ...themeVariables(zunoTheme('dark'), roles) },
     '  ',
   );
   return `${light}\n\n@media (prefers-color-scheme: dark) {\n${dark}\n}\n`;
