@@ -59,6 +59,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: 'dist',
       target: buildTarget,
+      // Every WebView the app runs in (the oldest, Chromium 89) preloads modules itself.
+      modulePreload: { polyfill: false },
       // Sizes are measured against their budgets by the bench, not by this warning.
       chunkSizeWarningLimit: 2000,
     },
