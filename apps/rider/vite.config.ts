@@ -37,6 +37,28 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+// The signed-in home's sheets and Leaflet's come in the first download (src/styles.ts): a chunk of
+// theirs with a sheet of its own would keep the home waiting for it, and cost the page a pass of
+// style when it came. A sheet that a new home view imports lands there without a word, so the
+// build says so instead.
+function noSheetsIn(chunkNames: readonly string[]): Plugin {
+  return {
+    name: 'no-sheets-in',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !chunkNames.includes(file.name)) continue;
+        const sheets = [...(file.viteMetadata?.importedCss ?? [])];
+        if (sheets.length > 0) {
+          this.error(
+            `the ${file.name} chunk brings ${sheets.join(', ')}: import its sheets in src/styles.ts`,
+          );
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === 'android') checkAndroidEndpoints(env);
@@ -52,6 +74,7 @@ export default defineConfig(({ mode }) => {
         'home-rides',
         'list-row',
       ]),
+      noSheetsIn(['home-screen', 'leaflet-map']),
     ],
     resolve: {
       alias: reactOnPreact,

@@ -5,8 +5,6 @@
 // and draw the screen and the map with the app's own Leaflet entry. The app's cold start to the
 // map's markers is measured as a multiple of this page's.
 import { readSession, type Session } from './session.ts';
-// Leaflet's rules in the page's one sheet, as the app has them in its home's.
-import '../../../apps/rider/src/features/leaflet-map.css';
 import './ride.css';
 
 // First the session read, the one thing the requests wait for; Leaflet loads beside it.

@@ -15,9 +15,9 @@ import {
 } from 'react';
 import type { MapStyle, Ride, Spot } from '../data/models.ts';
 import { mapStyleProvider } from './map-style.ts';
-// Leaflet's rules come with the view's own, in the home's sheet and before them: one sheet and one
-// style pass fewer on the way to the map than with Leaflet's code, and the view's rules win over
-// Leaflet's of the same weight (the map's background is the theme's, not Leaflet's grey).
+// Leaflet's rules ahead of the view's own, so that the view's win over Leaflet's of the same
+// weight: the map's backdrop is the theme's, not Leaflet's light grey. Both come in the first
+// download (src/styles.ts), not with Leaflet's code.
 import './leaflet-map.css';
 import './ride-map.css';
 
