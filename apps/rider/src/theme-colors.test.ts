@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { colorRoles, themeCss, type ColorRole } from '@zuno/mobile-core/theme';
+import { colorRoles, colorVariable, themeCss, type ColorRole } from '@zuno/mobile-core/theme';
 import { expect, it } from 'vitest';
 
 const file = fileURLToPath(new URL('./theme-colors.css', import.meta.url));
@@ -26,14 +26,13 @@ function filesUnder(dir: string): string[] {
 function namedRoles(): ColorRole[] {
   const named = new Set<string>();
   for (const path of sources.flatMap(filesUnder)) {
-    for (const [, name] of readFileSync(path, 'utf8').matchAll(
-      /--md-sys-color-([a-z]+(?:-[a-z]+)*)/g,
+    for (const [name] of readFileSync(path, 'utf8').matchAll(
+      /--md-sys-color-[a-z]+(?:-[a-z]+)*/g,
     )) {
-      named.add(name!);
+      named.add(name);
     }
   }
-  const kebab = (role: string): string => role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-  return colorRoles.filter((role) => named.has(kebab(role)));
+  return colorRoles.filter((role) => named.has(colorVariable(role)));
 }
 
 it('ships the colours that the theme generates from the seed, for the roles the code names', () => {

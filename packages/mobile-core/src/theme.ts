@@ -81,8 +81,9 @@ export function zunoTheme(brightness: Brightness): ColorScheme {
   return { ...generatedScheme(brightness), ...brandPrimary[brightness] };
 }
 
-function kebab(role: string): string {
-  return role.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+/** The custom property that carries `role`: `--md-sys-color-on-primary` for `onPrimary`. */
+export function colorVariable(role: ColorRole): string {
+  return `--md-sys-color-${role.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
 }
 
 /**
@@ -95,7 +96,7 @@ export function themeVariables(
 ): Record<string, string> {
   const variables: Record<string, string> = {};
   for (const role of colorRoles) {
-    if (roles.includes(role)) variables[`--md-sys-color-${kebab(role)}`] = scheme[role];
+    if (roles.includes(role)) variables[colorVariable(role)] = scheme[role];
   }
   return variables;
 }
