@@ -84,6 +84,16 @@ export default defineConfig(({ mode }) => {
       target: buildTarget,
       // Every WebView the app runs in (the oldest, Chromium 89) preloads modules itself.
       modulePreload: { polyfill: false },
+      rolldownOptions: {
+        transform: {
+          // For a target below Chromium 98 the transformer lowers every class field, by default to
+          // a call of a define-property helper per field and object: some 400 for a language's
+          // texts, one per field of every model read from the service. A plain assignment does the
+          // same for our classes (TypeScript refuses a field over an accessor of the class it
+          // extends), in 0.6 kB less of the first download.
+          assumptions: { setPublicClassFields: true },
+        },
+      },
       // Sizes are measured against their budgets by the bench, not by this warning.
       chunkSizeWarningLimit: 2000,
     },
