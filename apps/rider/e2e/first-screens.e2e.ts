@@ -118,3 +118,37 @@ describe('the spacing of each screen reached first after a start', () => {
     }
   });
 });
+
+// The page's boot view shows the start's progress; the app draws nothing of its own before its
+// first screen, which takes the boot view's place in one change of the page.
+describe('what a start draws before its first screen', () => {
+  it.each([
+    { start: 'signed out', reach: async () => {}, first: 'sign-in' },
+    { start: 'signed in', reach: (page: Page) => signedInStart(page, true), first: 'order-form' },
+  ])('$start: the page’s boot view, then the first screen', async ({ reach, first }) => {
+    const { context, page } = await openApp(journey);
+    try {
+      await reach(page);
+      await context.addInitScript(() => {
+        const drawn: string[] = [];
+        (window as unknown as { rootDrawn: string[] }).rootDrawn = drawn;
+        new MutationObserver((changes) => {
+          for (const change of changes) {
+            if ((change.target as Element).id !== 'root') continue;
+            for (const node of change.addedNodes) {
+              if (node instanceof Element && node.className !== 'boot') drawn.push(node.className);
+            }
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.reload();
+      await byKey(page, first).waitFor();
+      const rootChildren = await page.evaluate(
+        () => (window as unknown as { rootDrawn: string[] }).rootDrawn,
+      );
+      expect(rootChildren).toEqual(['ui-stack zuno-stack']);
+    } finally {
+      await context.close();
+    }
+  });
+});

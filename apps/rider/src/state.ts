@@ -48,7 +48,10 @@ async function unlessUnreadable(value: Promise<string | null>): Promise<string |
 export class AppController extends Listenable {
   /** The language of the screen and of the requests; its texts are in once `signedIn` is known. */
   locale: LanguageCode;
-  /** null until the store has been read at start. */
+  /**
+   * null until the app can show its first screen: the store read, the language's texts in, and
+   * what the start prepares for that screen given (or failed).
+   */
   signedIn: boolean | null = null;
   refused = false;
   private readonly _session: SessionStorage;
