@@ -15,8 +15,8 @@ if (root) {
   const app = registry.read(appProvider);
   // Drawn once, when the first screen can be: until then the page's boot view shows the same
   // progress as the app's own would. A progress view of the app's drawn meanwhile, and replaced
-  // by the first screen, was a render, three turning rings and their frames in the middle of the
-  // start's work, which then came to the first screen some 8 % later.
+  // by the first screen, was a render and a ring of four animations with their frames in the
+  // middle of the start's work, which then came to the first screen some 8 % later.
   const drawWhenStarted = (): void => {
     if (app.signedIn === null) return;
     app.removeListener(drawWhenStarted);
