@@ -136,6 +136,23 @@ function laidOutAndMovable(): Promise<unknown> {
   ]);
 }
 
+const pointMapOptions: Leaflet.MapOptions = {
+  zoomControl: false,
+  attributionControl: false,
+  dragging: true,
+  // Where the finger lets go is where the map stays: no glide past the spot.
+  inertia: false,
+  // Every zoom keeps the point under the pin.
+  touchZoom: 'center',
+  doubleClickZoom: 'center',
+  scrollWheelZoom: 'center',
+  keyboard: true,
+  boxZoom: false,
+  zoomSnap: 0,
+  minZoom: 0,
+  maxZoom: mapMaxZoom,
+};
+
 /** The movable map itself; hands its Leaflet map over once it shows. */
 function PointMap(props: {
   style: MapStyle;
@@ -154,28 +171,12 @@ function PointMap(props: {
   useLeafletMap(
     host,
     {
-      create(leaflet, element) {
+      options: pointMapOptions,
+      show(leaflet, map) {
         const { centre } = first.current;
-        const map = leaflet.map(element, {
-          zoomControl: false,
-          attributionControl: false,
-          dragging: true,
-          // Where the finger lets go is where the map stays: no glide past the spot.
-          inertia: false,
-          // Every zoom keeps the point under the pin.
-          touchZoom: 'center',
-          doubleClickZoom: 'center',
-          scrollWheelZoom: 'center',
-          keyboard: true,
-          boxZoom: false,
-          zoomSnap: 0,
-          minZoom: 0,
-          maxZoom: mapMaxZoom,
-        });
         map.setView([centre.lat, centre.lng], startZoom, { animate: false });
         tileLayer(leaflet, style, tiles).addTo(map);
         first.current.onReady(map);
-        return map;
       },
       resize(map, element) {
         // Keeps the centre: the pin's point must not shift when the screen changes size.

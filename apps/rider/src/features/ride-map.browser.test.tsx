@@ -79,20 +79,32 @@ afterEach(async () => {
 
 async function showMap(
   first: Ride,
-  options: { styles?: MapStyleSource; tiles?: TileSource | null } = {},
-): Promise<{ shown: Shown; holder: RideHolder; tiles: RecordingTiles }> {
+  options: { styles?: MapStyleSource; tiles?: TileSource | null; hidden?: boolean } = {},
+): Promise<{
+  shown: Shown;
+  holder: RideHolder;
+  tiles: RecordingTiles;
+  reveal: () => Promise<void>;
+}> {
   const holder = new RideHolder(first);
   const tiles = new RecordingTiles();
   const styles = options.styles ?? new MapStyleSource(async () => new MapStyle('x', 'Tiles'));
+  let setHidden: ((hidden: boolean) => void) | null = null;
   function Host(): ReactNode {
     const [shownRide, setRide] = useState(holder.ride);
+    const [hidden, hide] = useState(options.hidden ?? false);
     holder.attach(setRide);
+    setHidden = hide;
     return (
-      <div style={{ width: 360 }}>
+      <div style={{ width: 360, display: hidden ? 'none' : 'block' }}>
         <RideMap ride={shownRide} />
       </div>
     );
   }
+  const reveal = async (): Promise<void> => {
+    await act(async () => setHidden?.(false));
+    await settle();
+  };
   current = await show(() => <Host />, {
     overrides: [
       overrideWith(mapStyleProvider, () => styles),
@@ -100,7 +112,7 @@ async function showMap(
     ],
   });
   await settle();
-  return { shown: current, holder, tiles };
+  return { shown: current, holder, tiles, reveal };
 }
 
 /** Waits for what the map does on its own (loading, animating), at most ten seconds. */
@@ -173,8 +185,18 @@ describe('RideMap', () => {
     expect(new Set(tiles.asked.map((tile) => tile.z))).toEqual(new Set([16]));
   });
 
-  it('fits the points with 40 pixels to spare and a fractional zoom', async () => {
-    const { shown } = await showMap(ride());
+  it.each([
+    { name: 'shown at once', hidden: false },
+    { name: 'first laid out hidden, then shown', hidden: true },
+  ])('fits the points with 40 pixels to spare and a fractional zoom, $name', async ({ hidden }) => {
+    const { shown, reveal, tiles } = await showMap(ride(), { hidden });
+    if (hidden) {
+      await settle(10);
+      // No room, no map: nothing fitted or fetched for a box of no size.
+      expect(marker(shown.container, 'map-pickup')).toBeNull();
+      expect(tiles.asked).toEqual([]);
+      await reveal();
+    }
     const view = await mapShown(shown.container, ['map-pickup', 'map-dropoff']);
     const pickup = place(shown.container, 'map-pickup');
     const dropoff = place(shown.container, 'map-dropoff');

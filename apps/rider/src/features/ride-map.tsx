@@ -41,8 +41,10 @@ export const tileProvider = provider<TileSource | null>('tileProvider', () => nu
 
 /** How a view makes and keeps its Leaflet map (see `useLeafletMap`). */
 export interface LeafletMapSetUp {
-  /** Makes the map in `element`, which has a size by now. */
-  create(leaflet: LeafletParts, element: HTMLElement): Leaflet.Map;
+  /** What the map is made with. */
+  readonly options: Leaflet.MapOptions;
+  /** Shows the map just made, whose box has a size by now: its view, tiles and markers. */
+  show(leaflet: LeafletParts, map: Leaflet.Map): void;
   /** Follows a change of the box's size. */
   resize(map: Leaflet.Map, element: HTMLElement): void;
   /** Leaflet could not be loaded. */
@@ -54,9 +56,9 @@ export interface LeafletMapSetUp {
 }
 
 /**
- * A Leaflet map in `host` for as long as the view shows and `deps` hold. It is made only once the
- * box has a size: a map laid out without one would fit its points and fetch its tiles for the
- * wrong box, so one first laid out while hidden waits until it shows.
+ * A Leaflet map in `host` for as long as the view shows and `deps` hold. It is shown only in a box
+ * with a size: a map laid out without one would fit its points and fetch its tiles for the wrong
+ * box, so one first made while hidden is dropped at once and made again when the box shows.
  */
 export function useLeafletMap(
   host: RefObject<HTMLElement | null>,
@@ -78,9 +80,18 @@ export function useLeafletMap(
 
     const start = (leaflet: LeafletParts): void => {
       if (gone || map) return;
-      if (element.clientWidth === 0 || element.clientHeight === 0) return;
-      map = latest.current.create(leaflet, element);
-      map.on('zoomanim', () => (zooming = true)).on('zoomend', () => (zooming = false));
+      // The box's size is first looked at once Leaflet has set the box up (its classes and
+      // panes): the page is then laid out once for both. Looked at before, it was laid out, then
+      // styled again for Leaflet's classes, on every first start.
+      const made = leaflet.map(element, latest.current.options);
+      const size = made.getSize();
+      if (size.x === 0 || size.y === 0) {
+        made.remove();
+        return;
+      }
+      map = made;
+      latest.current.show(leaflet, made);
+      made.on('zoomanim', () => (zooming = true)).on('zoomend', () => (zooming = false));
     };
 
     Promise.all([loadLeaflet(), latest.current.before?.(element)]).then(
@@ -116,6 +127,22 @@ const fitMargin = 40;
 const fitMaxZoom = 16;
 const tileMaxNativeZoom = 19;
 export const mapMaxZoom = 22;
+
+// Zoomed by pinch and double tap only: the ride's map is not moved by finger, wheel or keys.
+const rideMapOptions: Leaflet.MapOptions = {
+  zoomControl: false,
+  attributionControl: false,
+  dragging: false,
+  inertia: false,
+  scrollWheelZoom: false,
+  keyboard: false,
+  boxZoom: false,
+  touchZoom: 'center',
+  doubleClickZoom: true,
+  zoomSnap: 0,
+  minZoom: 0,
+  maxZoom: mapMaxZoom,
+};
 
 type MarkerKey = 'map-pickup' | 'map-dropoff' | 'map-driver';
 
@@ -211,21 +238,8 @@ const MapCard = memo(
     useLeafletMap(
       host,
       {
-        create(leaflet, element) {
-          const map = leaflet.map(element, {
-            zoomControl: false,
-            attributionControl: false,
-            dragging: false,
-            inertia: false,
-            scrollWheelZoom: false,
-            keyboard: false,
-            boxZoom: false,
-            touchZoom: 'center',
-            doubleClickZoom: true,
-            zoomSnap: 0,
-            minZoom: 0,
-            maxZoom: mapMaxZoom,
-          });
+        options: rideMapOptions,
+        show(leaflet, map) {
           map.fitBounds(leaflet.latLngBounds(presentPoints(points.current)), {
             padding: leaflet.point(fitMargin, fitMargin),
             maxZoom: fitMaxZoom,
@@ -234,7 +248,6 @@ const MapCard = memo(
           tileLayer(leaflet, style, tiles).addTo(map);
           live.current = { leaflet, map, markers: new Map() };
           placeMarkers(live.current, points.current);
-          return map;
         },
         resize: (map) => map.invalidateSize({ pan: false }),
         onFailed: () => setFailed(true),
