@@ -116,5 +116,18 @@ describe('progress and icons', () => {
     expect(icon.getAttribute('aria-hidden')).toBe('true');
     expect(getComputedStyle(icon.querySelector('svg')!).fill).toBe('rgb(1, 2, 3)');
     expect(icon.getBoundingClientRect().width).toBe(24);
+    // The symbol's own box and outline, drawn as SVG elements.
+    const symbol = new DOMParser().parseFromString(place, 'image/svg+xml');
+    const drawn = icon.querySelector('svg')!;
+    expect(drawn.namespaceURI).toBe('http://www.w3.org/2000/svg');
+    expect(drawn.getAttribute('viewBox')).toBe(symbol.documentElement.getAttribute('viewBox'));
+    expect([...drawn.querySelectorAll('path')].map((path) => path.getAttribute('d'))).toEqual(
+      [...symbol.querySelectorAll('path')].map((path) => path.getAttribute('d')),
+    );
+  });
+
+  it('refuses an SVG that is not outlines alone, rather than draw it wrong', async () => {
+    const circle = '<svg viewBox="0 0 24 24"><circle cx="12" cy="12" r="10"/></svg>';
+    await expect(draw(<Icon svg={circle} />)).rejects.toThrow('not an SVG of outlines only');
   });
 });
