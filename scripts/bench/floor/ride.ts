@@ -2,8 +2,9 @@
 // The fair floor: the app's active ride screen drawn by hand, without a framework. It does what a
 // signed-in start of the app must do and nothing else: read the session as the app keeps it, send
 // the two requests the app sends before its ride map shows (the board and the map style) at once,
-// and draw the screen and the map with the app's own Leaflet entry. The app's cold start to the
-// map's markers is measured as a multiple of this page's.
+// and draw the screen and the map with the app's own Leaflet entry and map options. The app's cold
+// start to the map's markers is measured as a multiple of this page's.
+import { rideMapOptions } from '../../../apps/rider/src/features/ride-map-options.ts';
 import { readSession, type Session } from './session.ts';
 import './ride.css';
 
@@ -130,20 +131,7 @@ async function draw(): Promise<void> {
     const spot = spots[index];
     if (spot) points.push([key, zIndex, path, spot]);
   });
-  const map = L.map(screen.querySelector<HTMLElement>('[data-field="map"]')!, {
-    zoomControl: false,
-    attributionControl: false,
-    dragging: false,
-    inertia: false,
-    scrollWheelZoom: false,
-    keyboard: false,
-    boxZoom: false,
-    touchZoom: 'center',
-    doubleClickZoom: true,
-    zoomSnap: 0,
-    minZoom: 0,
-    maxZoom: 22,
-  });
+  const map = L.map(screen.querySelector<HTMLElement>('[data-field="map"]')!, rideMapOptions);
   map.fitBounds(L.latLngBounds(points.map(([, , , spot]) => [spot.lat, spot.lng])), {
     padding: L.point(40, 40),
     maxZoom: 16,

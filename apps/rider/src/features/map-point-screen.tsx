@@ -13,14 +13,9 @@ import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation } from '../navigation.tsx';
 import { failureText } from './common.ts';
 import { loadLeaflet } from './leaflet-load.ts';
-import {
-  mapMaxZoom,
-  tileLayer,
-  tileProvider,
-  useLeafletMap,
-  type TileSource,
-} from './ride-map.tsx';
+import { tileLayer, tileProvider, useLeafletMap, type TileSource } from './ride-map.tsx';
 import { mapStyleProvider } from './map-style.ts';
+import { mapMaxZoom } from './ride-map-options.ts';
 // Before the screen's own rules, as for the ride's map (see ride-map.tsx).
 import './leaflet-map.css';
 import './map-point-screen.css';

@@ -15,6 +15,7 @@ import {
 } from 'react';
 import type { MapStyle, Ride, Spot } from '../data/models.ts';
 import { mapStyleProvider } from './map-style.ts';
+import { mapMaxZoom, rideMapOptions } from './ride-map-options.ts';
 // Leaflet's rules ahead of the view's own, so that the view's win over Leaflet's of the same
 // weight: the map's backdrop is the theme's, not Leaflet's light grey. Both come in the first
 // download (src/styles.ts), not with Leaflet's code.
@@ -126,23 +127,6 @@ export function useLeafletMap(
 const fitMargin = 40;
 const fitMaxZoom = 16;
 const tileMaxNativeZoom = 19;
-export const mapMaxZoom = 22;
-
-// Zoomed by pinch and double tap only: the ride's map is not moved by finger, wheel or keys.
-const rideMapOptions: Leaflet.MapOptions = {
-  zoomControl: false,
-  attributionControl: false,
-  dragging: false,
-  inertia: false,
-  scrollWheelZoom: false,
-  keyboard: false,
-  boxZoom: false,
-  touchZoom: 'center',
-  doubleClickZoom: true,
-  zoomSnap: 0,
-  minZoom: 0,
-  maxZoom: mapMaxZoom,
-};
 
 type MarkerKey = 'map-pickup' | 'map-dropoff' | 'map-driver';
 
