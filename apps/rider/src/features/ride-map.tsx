@@ -99,9 +99,15 @@ export function useLeafletMap(
       ([leaflet]) => {
         if (gone) return;
         start(leaflet);
-        sizes = new ResizeObserver(() => {
-          if (!map) start(leaflet);
-          else latest.current.resize(map, element);
+        sizes = new ResizeObserver((entries) => {
+          if (map) {
+            latest.current.resize(map, element);
+            return;
+          }
+          // A box still of no size is not worth a map made and dropped again.
+          const box = entries[entries.length - 1]?.contentRect;
+          if (box && (box.width === 0 || box.height === 0)) return;
+          start(leaflet);
         });
         sizes.observe(element);
       },
