@@ -60,10 +60,15 @@ import { tapRun, type TapRun } from './bench/taps.ts';
 const kB = 1000;
 const heapPolls = 720;
 const lighthouseRuns = 3;
-// Five by default, as the budgets are written; more give a steadier median for a close
-// before/after on a busy machine (BENCH_COLD_RUNS=11, BENCH_TAP_RUNS=11).
-const coldStartRuns = setting(() => runsSetting('BENCH_COLD_RUNS', process.env.BENCH_COLD_RUNS));
-const tapRuns = setting(() => runsSetting('BENCH_TAP_RUNS', process.env.BENCH_TAP_RUNS));
+// Taps five by default, as their budgets are written. Cold starts 21: on a shared machine the
+// app's multiple of the fair floor spreads from one round to the next from below 1.0× to above
+// 1.6×, and the multiple of five rounds' medians came anywhere from 1.05× to 1.55× for one build
+// (nine in ten of its runs, resampled), of 21 rounds' from 1.15× to 1.45×. More of either give a
+// steadier median for a close before/after (BENCH_COLD_RUNS=41, BENCH_TAP_RUNS=11).
+const coldStartRuns = setting(() =>
+  runsSetting('BENCH_COLD_RUNS', process.env.BENCH_COLD_RUNS, 21),
+);
+const tapRuns = setting(() => runsSetting('BENCH_TAP_RUNS', process.env.BENCH_TAP_RUNS, 5));
 // Another build of the app (a directory like apps/rider/dist) whose cold starts and taps are
 // taken in turn with this one's, for a before/after in one run; printed in the notes only.
 const comparedAppDir = process.env.BENCH_COMPARE_APP_DIR ?? null;
@@ -103,8 +108,8 @@ function onlyGroups(setting: string | undefined): readonly Group[] | null {
   return asked as Group[];
 }
 
-function runsSetting(name: string, setting: string | undefined): number {
-  if (setting === undefined || setting === '') return 5;
+function runsSetting(name: string, setting: string | undefined, runsByDefault: number): number {
+  if (setting === undefined || setting === '') return runsByDefault;
   const runs = Number(setting);
   if (!Number.isInteger(runs) || runs < 1) {
     throw new Error(`${name} must be a whole number of runs, 1 or more (got "${setting}")`);
@@ -461,9 +466,13 @@ async function measureColdStarts(standIn: StandIn): Promise<void> {
         `${Math.round(floorMedians.blockedMs)} ms in long tasks`,
     );
     note('coldStartMapFloorMs', `the same runs (${runs(mapOnlyMedians)})`);
+    const perRound = rideMedians.runs.map(
+      (run, round) => run.readyMs / floorMedians.runs[round]!.readyMs,
+    );
     note(
       'coldStartFloorMultiple',
-      `per round: ${rideMedians.runs.map((run, round) => (run.readyMs / floorMedians.runs[round]!.readyMs).toFixed(2)).join(', ')}`,
+      `per round: median ${median(perRound).toFixed(2)}, from ${Math.min(...perRound).toFixed(2)} ` +
+        `to ${Math.max(...perRound).toFixed(2)} (${perRound.map((multiple) => multiple.toFixed(2)).join(', ')})`,
     );
     if (comparedRide) {
       const other = rides.get(comparedRide)!;
