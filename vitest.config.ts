@@ -1,6 +1,5 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { reactOnPreactForTests } from './apps/rider/react-on-preact.ts';
 import { chromiumArgs, findChromium } from './scripts/find-chromium.ts';
 
 const wantsBrowser = !process.argv.includes('--project') || process.argv.includes('browser');
@@ -20,14 +19,11 @@ export default defineConfig({
         },
       },
       {
-        resolve: { alias: reactOnPreactForTests },
         optimizeDeps: {
           include: [
             'preact',
             'preact/hooks',
-            'preact/compat',
-            'preact/compat/client',
-            'preact/compat/jsx-runtime',
+            'preact/jsx-runtime',
             'preact/test-utils',
             'leaflet',
             'axe-core',

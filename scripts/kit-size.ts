@@ -76,7 +76,7 @@ export async function measureKit(units: readonly string[]): Promise<KitSize> {
         rolldownOptions: {
           input: entry,
           preserveEntrySignatures: 'strict',
-          external: [/^preact(\/|$)/, /^react(\/|$)/, /^react-dom(\/|$)/],
+          external: [/^preact(\/|$)/],
         },
       },
     });

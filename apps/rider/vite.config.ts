@@ -1,7 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { eagerCompileHints } from './compile-hints.ts';
 import { contentPolicy } from './content-policy.ts';
-import { reactOnPreact } from './react-on-preact.ts';
 import { buildTarget } from './webview.ts';
 
 // An Android build talks to the real services from the phone: anything but https would send the
@@ -76,9 +75,6 @@ export default defineConfig(({ mode }) => {
       ]),
       noSheetsIn(['home-screen', 'leaflet-map']),
     ],
-    resolve: {
-      alias: reactOnPreact,
-    },
     build: {
       outDir: 'dist',
       target: buildTarget,

@@ -1,7 +1,8 @@
 import { Registry, RegistryScope, overrideWith, type Override } from '@zuno/mobile-core/registry';
 import { MemoryKeyValueStore, SessionStorage, type KeyValueStore } from '@zuno/mobile-core/session';
-import { act, useEffect, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { render, type ComponentChildren } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ZunoRiderApp } from './app.tsx';
 import { TopAppBar } from '@zuno/mobile-core/ui/app-bar.tsx';
@@ -33,20 +34,20 @@ async function mountApp(
 ): Promise<HTMLElement> {
   const container = document.createElement('div');
   document.body.append(container);
-  const root = createRoot(container);
   const registry = new Registry([
     overrideWith(sessionProvider, () => new SessionStorage(store)),
     ...overrides,
   ]);
   await act(async () =>
-    root.render(
+    render(
       <RegistryScope registry={registry}>
         <ZunoRiderApp />
       </RegistryScope>,
+      container,
     ),
   );
   cleanups.push(async () => {
-    await act(async () => root.unmount());
+    await act(async () => render(null, container));
     container.remove();
   });
   return container;
@@ -202,14 +203,14 @@ describe('the second tap of a double tap on sign-out', () => {
 
 describe('the navigation stack', () => {
   let navigation: Navigation | null = null;
-  function Root(): ReactNode {
+  function Root(): ComponentChildren {
     const current = useNavigation();
     useEffect(() => {
       navigation = current;
     }, [current]);
     return <ScreenBody>first</ScreenBody>;
   }
-  function Pushed(props: { close: (value: number) => void }): ReactNode {
+  function Pushed(props: { close: (value: number) => void }): ComponentChildren {
     const stack = useNavigation();
     return (
       <>

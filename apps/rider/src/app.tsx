@@ -1,36 +1,45 @@
 import { useListenable } from '@zuno/mobile-core/observable';
 import { useProvider } from '@zuno/mobile-core/registry';
 import { CircularProgress } from '@zuno/mobile-core/ui/progress.tsx';
-import {
-  lazy,
-  Suspense,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import type { ComponentChildren, VNode } from 'preact';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { LoginScreen } from './features/login-screen.tsx';
 import { AppLocalizationsScope, lookupAppLocalizations } from './l10n/app-localizations.ts';
 import { NavigationStack, useShownAnew } from './navigation.tsx';
 import { appProvider } from './state.ts';
 import { homeIfLoaded, loadHome } from './start-up.ts';
 
-// The signed-in part of the app (ordering, following a ride, the map) loads after the first
-// screen, so a rider on slow data can sign in before it has arrived.
-const LazyHomeScreen = lazy(async () => ({ default: (await loadHome()).HomeScreen }));
-
 /**
- * The home, drawn at once when its code is in already (a signed-in start fetches it before the
- * first screen): through the lazy one, it would be drawn a first time as the fallback. Chosen once
- * per home, so that the code arriving later never replaces a home being shown.
+ * The signed-in part of the app (ordering, following a ride, the map), whose code loads after the
+ * first screen, so that a rider on slow data can sign in before it has arrived. Drawn at once when
+ * it is in already (a signed-in start fetches it before the first screen), else the start's
+ * progress until it comes. Chosen once per home, so that the code arriving later never replaces a
+ * home being shown.
  */
-function HomeScreen(): ReactNode {
-  const [loaded] = useState(homeIfLoaded);
-  return loaded ? <loaded.HomeScreen /> : <LazyHomeScreen />;
+function HomeScreen(): ComponentChildren {
+  const [home, setHome] = useState(homeIfLoaded);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  useEffect(() => {
+    if (home) return undefined;
+    let gone = false;
+    loadHome().then(
+      (unit) => {
+        if (!gone) setHome(unit);
+      },
+      (error: unknown) => {
+        if (!gone) setFailure({ error });
+      },
+    );
+    return () => {
+      gone = true;
+    };
+  }, [home]);
+  // A home that cannot come is a fault of the app's files, for the root to meet as any other.
+  if (failure) throw failure.error;
+  return home ? <home.HomeScreen /> : <Starting />;
 }
 
-export function ZunoRiderApp(): ReactNode {
+export function ZunoRiderApp(): ComponentChildren {
   const app = useListenable(useProvider(appProvider));
   // The controller takes a language only once its texts are in, and the first one before the
   // sign-in state is known: until then the progress indicator needs no text.
@@ -57,25 +66,21 @@ export function ZunoRiderApp(): ReactNode {
   );
 }
 
-const firstScreen = (): ReactElement => <FirstScreen />;
+const firstScreen = (): VNode => <FirstScreen />;
 
-function Starting(): ReactNode {
+function Starting(): ComponentChildren {
   return (
-    <div className="zuno-starting" role="progressbar" aria-busy="true">
+    <div class="zuno-starting" role="progressbar" aria-busy="true">
       <CircularProgress size={28} />
     </div>
   );
 }
 
 /** The bottom of the stack: follows the sign-in state while screens opened above it stay. */
-function FirstScreen(): ReactNode {
+function FirstScreen(): ComponentChildren {
   const app = useListenable(useProvider(appProvider));
   // Signing in or out replaces this screen in place: the new one is as new as a screen opened.
   useShownAnew(app.signedIn);
   if (!app.signedIn) return <LoginScreen />;
-  return (
-    <Suspense fallback={<Starting />}>
-      <HomeScreen />
-    </Suspense>
-  );
+  return <HomeScreen />;
 }

@@ -1,5 +1,5 @@
 import { overrideWith, Registry, RegistryScope } from '@zuno/mobile-core/registry';
-import { createRoot } from 'react-dom/client';
+import { render } from 'preact';
 import { ZunoRiderApp } from './app.tsx';
 import { startUp } from './start-up.ts';
 import { appProvider, startProvider } from './state.ts';
@@ -20,10 +20,14 @@ if (root) {
   const drawWhenStarted = (): void => {
     if (app.signedIn === null) return;
     app.removeListener(drawWhenStarted);
-    createRoot(root).render(
+    // Emptied first: Preact would take the boot view's element over for the app's first one and
+    // keep the attributes it does not set itself (the boot view's role and name among them).
+    root.textContent = '';
+    render(
       <RegistryScope registry={registry}>
         <ZunoRiderApp />
       </RegistryScope>,
+      root,
     );
   };
   app.addListener(drawWhenStarted);

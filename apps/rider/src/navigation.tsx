@@ -7,7 +7,8 @@ import {
   type Navigation,
 } from '@zuno/mobile-core/ui/navigation.tsx';
 import { useScreenPlace } from '@zuno/mobile-core/ui/stack-context.ts';
-import { useCallback, useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import type { ComponentChildren, VNode } from 'preact';
+import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
 import { platformBackSource } from './services/back-button.ts';
 import './navigation.css';
 
@@ -68,7 +69,7 @@ function StackHandle(): null {
 }
 
 /** The app's screens, `root` at the bottom, with the platform's back button. */
-export function NavigationStack(props: { root: () => ReactElement }): ReactNode {
+export function NavigationStack(props: { root: () => VNode }): ComponentChildren {
   const { root } = props;
   const source = useProvider(backSourceProvider);
   const now = useProvider(stackClockProvider);
@@ -85,7 +86,7 @@ export function NavigationStack(props: { root: () => ReactElement }): ReactNode 
     <KitStack
       root={rootWithHandle}
       now={now}
-      className="zuno-stack"
+      class="zuno-stack"
       {...(source ? { backSource: source } : {})}
     />
   );

@@ -1,6 +1,6 @@
 import { overrideWith, Registry, RegistryScope, type Override } from '@zuno/mobile-core/registry';
-import { act, type ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { render, type VNode } from 'preact';
+import { act } from 'preact/test-utils';
 import { cdp } from 'vitest/browser';
 // The Playwright provider's typing of `cdp`.
 import type {} from '@vitest/browser-playwright';
@@ -75,7 +75,7 @@ let mounted: Shown | null = null;
  * language and the navigation stack, the view being the first screen. Any earlier view is removed.
  */
 export async function show(
-  view: () => ReactElement,
+  view: () => VNode,
   options: { overrides?: readonly Override[]; locale?: string; registry?: Registry } = {},
 ): Promise<Shown> {
   await mounted?.unmount();
@@ -91,20 +91,20 @@ export async function show(
       overrideWith(backSourceProvider, () => null),
       ...(options.overrides ?? []),
     ]);
-  const root: Root = createRoot(container);
   let l10n = lookupAppLocalizations(options.locale ?? 'en');
-  const render = async (): Promise<void> => {
+  const drawn = async (): Promise<void> => {
     await act(async () => {
-      root.render(
+      render(
         <RegistryScope registry={registry}>
           <AppLocalizationsScope localizations={l10n}>
             <NavigationStack root={view} />
           </AppLocalizationsScope>
         </RegistryScope>,
+        container,
       );
     });
   };
-  await render();
+  await drawn();
   const shown: Shown = {
     registry,
     get l10n() {
@@ -113,10 +113,10 @@ export async function show(
     container,
     async setLocale(locale: string) {
       l10n = lookupAppLocalizations(locale);
-      await render();
+      await drawn();
     },
     async unmount() {
-      await act(async () => root.unmount());
+      await act(async () => render(null, container));
       container.remove();
       // The bottom messages stand in the page's body, outside the view: gone with it.
       dismissBottomMessage();
@@ -127,7 +127,7 @@ export async function show(
   return shown;
 }
 
-/** Lets pending promises and React updates settle. */
+/** Lets pending promises and Preact's renders settle. */
 export async function settle(rounds = 3): Promise<void> {
   for (let i = 0; i < rounds; i += 1) {
     await act(async () => {
@@ -176,8 +176,8 @@ export async function until<T>(
 }
 
 /**
- * Waits until nothing in `container` has changed for a few rounds (the toolkit finishes drawing
- * its components a little after React has rendered them), so that a test watching for changes
+ * Waits until nothing in `container` has changed for a few rounds (effects may draw again a frame
+ * after the first render), so that a test watching for changes
  * sees only its own. Gives up quietly after `withinMs`: the test's own check then shows what moved.
  */
 export async function quiet(container: Node, rounds = 3, withinMs = patienceMs): Promise<void> {

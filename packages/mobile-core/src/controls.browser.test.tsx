@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { LanguageMenu, Notice, confirmDialog } from './controls.tsx';
@@ -17,13 +17,13 @@ const readingClock = (): number => {
 
 let navigation: Navigation | null = null;
 
-function Grab(props: { children?: ReactNode }): ReactNode {
+function Grab(props: { children?: ComponentChildren }): ComponentChildren {
   navigation = useNavigation();
   return <>{props.children}</>;
 }
 
 /** Draws `view` as the first screen of a stack, as the app does. */
-async function show(view: ReactNode): Promise<HTMLElement> {
+async function show(view: ComponentChildren): Promise<HTMLElement> {
   navigation = null;
   return draw(
     <NavigationStack root={() => <Grab>{view}</Grab>} now={readingClock} animated={false} />,
@@ -48,7 +48,7 @@ describe('Notice', () => {
   it('wraps a long text inside the box without cutting it, keeping its lines', async () => {
     const long = 'A rather long message that cannot fit on one line. '.repeat(6).trim();
     await show(
-      <div style={{ width: 300 }}>
+      <div style={{ width: '300px' }}>
         <Notice message={`${long}\nSecond line`} isError={false} />
       </div>,
     );

@@ -1,6 +1,6 @@
 // The controls every screen of the app shares, on the screen kit.
 import language from '@material-symbols/svg-400/outlined/language.svg?raw';
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import { MenuButton } from './ui/menu.tsx';
 import type { Navigation } from './ui/navigation.tsx';
 import { Notice as KitNotice } from './ui/notice.tsx';
@@ -8,14 +8,14 @@ import { ask } from './ui/question-dialog.tsx';
 import './controls.css';
 
 /** An inline message box: an error, or a piece of information. */
-export function Notice(props: { message: string; isError: boolean }): ReactNode {
+export function Notice(props: { message: string; isError: boolean }): ComponentChildren {
   const { message, isError } = props;
   // The app's own class beside the kit's: the screens' columns space it.
   return (
     <KitNotice
       message={message}
       isError={isError}
-      className={isError ? 'zuno-notice zuno-notice-error' : 'zuno-notice'}
+      class={isError ? 'zuno-notice zuno-notice-error' : 'zuno-notice'}
     />
   );
 }
@@ -40,7 +40,7 @@ const languageItems = menuLanguages.map(({ code, name }) => ({
 export function LanguageMenu(props: {
   tooltip: string;
   onSelected: (code: MenuLanguage) => void;
-}): ReactNode {
+}): ComponentChildren {
   return (
     <MenuButton
       icon={language}

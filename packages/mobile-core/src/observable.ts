@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 
 export type Listener = () => void;
 
@@ -39,17 +39,30 @@ export class Listenable {
 
 /** Rebuilds the calling view after every notification of `target`, and returns it. */
 export function useListenable<T extends Listenable>(target: T): T {
-  const subscribe = useCallback(
-    (onChange: Listener) => {
-      target.addListener(onChange);
-      return () => target.removeListener(onChange);
-    },
-    [target],
-  );
-  useSyncExternalStore(
-    subscribe,
-    () => target.version,
-    () => target.version,
-  );
+  useListened(target, () => target.version);
   return target;
+}
+
+/**
+ * What `read` gives of `target`, the calling view rebuilt when a notification changes it: a view
+ * that shows one field of a busy controller is not drawn again for the others.
+ */
+export function useListened<T>(target: Listenable, read: () => T): T {
+  const value = read();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const shown = useRef({ value, read });
+  useLayoutEffect(() => {
+    shown.current = { value, read };
+  });
+  useLayoutEffect(() => {
+    const check = (): void => {
+      const { value: drawn, read: readNow } = shown.current;
+      if (!Object.is(drawn, readNow())) redraw(0);
+    };
+    target.addListener(check);
+    // A notification between the draw and now found no listener.
+    check();
+    return () => target.removeListener(check);
+  }, [target]);
+  return value;
 }

@@ -1,4 +1,5 @@
-import { createContext, createElement, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, createElement, type ComponentChildren } from 'preact';
+import { useContext, useEffect } from 'preact/hooks';
 
 export interface Provider<T> {
   readonly name: string;
@@ -91,7 +92,10 @@ export class Registry {
 
 const RegistryContext = createContext<Registry | null>(null);
 
-export function RegistryScope(props: { registry: Registry; children?: ReactNode }): ReactNode {
+export function RegistryScope(props: {
+  registry: Registry;
+  children?: ComponentChildren;
+}): ComponentChildren {
   return createElement(RegistryContext.Provider, { value: props.registry }, props.children);
 }
 

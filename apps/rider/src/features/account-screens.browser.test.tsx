@@ -2,7 +2,9 @@ import type { Registration } from '@zuno/mobile-core/api-client';
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { overrideWith, type Override } from '@zuno/mobile-core/registry';
 import { MemoryKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
-import { act, useState, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
+import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Board, Operator } from '../data/models.ts';
@@ -150,7 +152,7 @@ afterEach(async () => {
   current = null;
 });
 
-async function showWorld(view: () => ReactNode): Promise<World> {
+async function showWorld(view: () => ComponentChildren): Promise<World> {
   const log: string[] = [];
   const account = new FakeAccount();
   const session = new SessionStorage(new LoggingStore(log));
@@ -614,7 +616,7 @@ describe('JoinView, e-mail face', () => {
   });
 
   it('loads the operator list when it turns into the operator face without a reload', async () => {
-    function Switching(): ReactNode {
+    function Switching(): ComponentChildren {
       const [mustVerify, setMustVerify] = useState(true);
       return (
         <>

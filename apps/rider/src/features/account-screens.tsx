@@ -7,7 +7,8 @@ import { TopAppBar } from '@zuno/mobile-core/ui/app-bar.tsx';
 import { Button } from '@zuno/mobile-core/ui/button.tsx';
 import { ScreenBody } from '@zuno/mobile-core/ui/screen-body.tsx';
 import { TextField } from '@zuno/mobile-core/ui/text-field.tsx';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation, useStillShown } from '../navigation.tsx';
 import { accountProvider, appProvider } from '../state.ts';
@@ -15,7 +16,7 @@ import { failureText } from './common.ts';
 import { useCurrent, useTextField } from './form-hooks.ts';
 import './forms.css';
 
-export function RegisterScreen(_props: { close: (result: true) => void }): ReactNode {
+export function RegisterScreen(_props: { close: (result: true) => void }): ComponentChildren {
   const l10n = useAppLocalizations();
   const registry = useRegistry();
   const navigation = useNavigation();
@@ -85,7 +86,7 @@ export function RegisterScreen(_props: { close: (result: true) => void }): React
         onBack={() => void navigation.pop()}
       />
       <ScreenBody>
-        <div className="zuno-form">
+        <div class="zuno-form">
           {error !== null && <Notice message={error} isError />}
           <TextField
             data-testid="first"
@@ -145,7 +146,7 @@ export function VerifyScreen(props: {
   email: string;
   codeSent?: boolean;
   close: (result: true) => void;
-}): ReactNode {
+}): ComponentChildren {
   const { email, codeSent = false, close } = props;
   const l10n = useAppLocalizations();
   const registry = useRegistry();
@@ -220,8 +221,8 @@ export function VerifyScreen(props: {
         onBack={() => void navigation.pop()}
       />
       <ScreenBody>
-        <div className="zuno-form">
-          <p className="ui-body-medium">{l10n.enterCodeSentTo(email)}</p>
+        <div class="zuno-form">
+          <p class="ui-body-medium">{l10n.enterCodeSentTo(email)}</p>
           {error !== null && <Notice message={error} isError />}
           {error === null && information !== null && (
             <Notice message={information} isError={false} />

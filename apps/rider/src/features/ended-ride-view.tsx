@@ -6,7 +6,8 @@ import { useProvider } from '@zuno/mobile-core/registry';
 import { Button, IconButton } from '@zuno/mobile-core/ui/button.tsx';
 import { Card } from '@zuno/mobile-core/ui/card.tsx';
 import { TextField } from '@zuno/mobile-core/ui/text-field.tsx';
-import { useState, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import { CancelReason, RideStatus, type Ride } from '../data/models.ts';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
 import { rideProvider } from '../ride-controller.ts';
@@ -25,7 +26,7 @@ function outcomeText(l10n: AppLocalizations, ride: Ride): string {
  * The outcome of the ride that has just ended: the fare, online payment and the rating. The home
  * screen keys it by the ride's id, so another ride starts with no stars and no comment.
  */
-export function EndedRideView(props: { ride: Ride }): ReactNode {
+export function EndedRideView(props: { ride: Ride }): ComponentChildren {
   const { ride } = props;
   const controller = useListenable(useProvider(rideProvider));
   const l10n = useAppLocalizations();
@@ -42,26 +43,26 @@ export function EndedRideView(props: { ride: Ride }): ReactNode {
       : [];
 
   return (
-    <Card className="ride-card ended-ride" data-testid="ended-ride">
-      <div className="ended-ride-body ui-body-medium">
-        <h2 className="ui-title-large">{outcomeText(l10n, ride)}</h2>
+    <Card class="ride-card ended-ride" data-testid="ended-ride">
+      <div class="ended-ride-body ui-body-medium">
+        <h2 class="ui-title-large">{outcomeText(l10n, ride)}</h2>
         {completed && ride.price !== null && (
-          <div className="ended-fare">
+          <div class="ended-fare">
             <div>{ride.cash ? l10n.payDriverCash : l10n.toPayOnline}</div>
-            <p className="ui-headline-medium">{formatMoney(ride.price, ride.currency, language)}</p>
+            <p class="ui-headline-medium">{formatMoney(ride.price, ride.currency, language)}</p>
           </div>
         )}
         {paymentUrls.length > 0 && (
-          <div className="ended-pay">
+          <div class="ended-pay">
             {paymentUrls.map((url, index) => (
               <PayButton key={`${index}:${url}`} url={url} />
             ))}
           </div>
         )}
         {completed && ride.rating === null ? (
-          <div className="ended-rating">
+          <div class="ended-rating">
             <div>{l10n.rateYourDriver}</div>
-            <div className="rating-stars">
+            <div class="rating-stars">
               {[1, 2, 3, 4, 5].map((n) => (
                 <IconButton
                   key={n}
@@ -69,7 +70,7 @@ export function EndedRideView(props: { ride: Ride }): ReactNode {
                   selectedIcon={starFill}
                   label={l10n.starOfFive(n)}
                   pressed={n <= score}
-                  className="rating-star"
+                  class="rating-star"
                   data-testid={`star${n}`}
                   onClick={() => setScore(n)}
                 />
@@ -79,13 +80,13 @@ export function EndedRideView(props: { ride: Ride }): ReactNode {
               label={l10n.commentOptional}
               value={comment}
               maxLength={commentLimit}
-              className="rating-comment"
+              class="rating-comment"
               data-testid="rating-comment"
               onInput={setComment}
             />
             <Button
               block
-              className="rating-send"
+              class="rating-send"
               data-testid="send-rating"
               disabled={score === 0 || controller.busy}
               onClick={() => void controller.rate(ride.id, score, comment.trim())}
@@ -94,7 +95,7 @@ export function EndedRideView(props: { ride: Ride }): ReactNode {
             </Button>
             <Button
               variant="text"
-              className="rating-later"
+              class="rating-later"
               data-testid="rate-later"
               onClick={() => controller.closeEnded()}
             >
@@ -104,7 +105,7 @@ export function EndedRideView(props: { ride: Ride }): ReactNode {
         ) : (
           <Button
             block
-            className="ended-got-it"
+            class="ended-got-it"
             data-testid="got-it"
             onClick={() => controller.closeEnded()}
           >

@@ -1,6 +1,7 @@
 // The hooks every form of the app shares. Their own unit, so that the sign-in screen, which the
 // first download carries, takes them without the other account screens.
-import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { RefObject } from 'preact';
+import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 /**
  * The latest value, for steps that finish after a wait: a text made when an answer arrives is in

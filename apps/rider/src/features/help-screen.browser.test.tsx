@@ -1,4 +1,5 @@
-import { act, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { useNavigation } from '../navigation.tsx';
@@ -13,7 +14,7 @@ afterEach(async () => {
 });
 
 /** A first screen with a button that opens the help page above it, as the home screen does. */
-function Opener(): ReactNode {
+function Opener(): ComponentChildren {
   const navigation = useNavigation();
   return (
     <button data-testid="open" onClick={() => void navigation.push<never>(() => <HelpScreen />)}>

@@ -2,7 +2,8 @@ import helpIcon from '@material-symbols/svg-400/outlined/help.svg?raw';
 import logoutIcon from '@material-symbols/svg-400/outlined/logout.svg?raw';
 import { TopAppBar } from '@zuno/mobile-core/ui/app-bar.tsx';
 import { IconButton } from '@zuno/mobile-core/ui/button.tsx';
-import { memo, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { memo } from '@zuno/mobile-core/memo';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
 import { LanguageButton } from './language-button.tsx';
 import { zunoTitle } from './ride-announcer.ts';
@@ -13,7 +14,7 @@ export const HomeAppBar = memo(function HomeAppBar(props: {
   isSigningOut: boolean;
   onHelp: () => void;
   onSignOut: () => void;
-}): ReactNode {
+}): ComponentChildren {
   const { l10n, isSigningOut, onHelp, onSignOut } = props;
   return (
     <TopAppBar

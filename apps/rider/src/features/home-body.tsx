@@ -4,7 +4,9 @@ import { CircularProgress } from '@zuno/mobile-core/ui/progress.tsx';
 import { PullToRefresh } from '@zuno/mobile-core/ui/pull-to-refresh.tsx';
 import { useRegistry } from '@zuno/mobile-core/registry';
 import { ScreenBody } from '@zuno/mobile-core/ui/screen-body.tsx';
-import { memo, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useCallback, useEffect, useState } from 'preact/hooks';
+import { memo } from '@zuno/mobile-core/memo';
 import type { Board, Ride } from '../data/models.ts';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
 import { useShownAnew } from '../navigation.tsx';
@@ -18,7 +20,7 @@ import {
   loadOrderForm,
   loadRideLists,
 } from './home-bodies.ts';
-import { BodyGuard, lazyBody } from './lazy-body.tsx';
+import { BodyGuard, lazyBody, WithCode } from './lazy-body.tsx';
 import { mapNeeds } from './map-style.ts';
 import { ActiveRideView } from './ride-views.tsx';
 import './home-body.css';
@@ -29,7 +31,11 @@ import './home-body.css';
 const OrderForm = lazyBody(loadOrderForm, (unit) => unit.OrderForm);
 const UpcomingRides = lazyBody(loadRideLists, (unit) => unit.UpcomingRides);
 const RecentRides = lazyBody(loadRideLists, (unit) => unit.RecentRides);
-const EndedRideView = lazyBody(loadEndedRide, (unit) => unit.EndedRideView);
+const EndedRideView = lazyBody(
+  loadEndedRide,
+  (unit) => unit.EndedRideView,
+  <Waiting data-testid="ended-ride-loading" />,
+);
 const JoinView = lazyBody(loadJoinView, (unit) => unit.JoinView);
 
 export interface HomeBodyProps {
@@ -51,47 +57,46 @@ export interface HomeBodyProps {
  */
 // Memoised on the controller's fields: a poll that changes nothing keeps every one of them, and
 // then nothing below is drawn again.
-export const HomeBody = memo(function HomeBody(props: HomeBodyProps): ReactNode {
+export const HomeBody = memo(function HomeBody(props: HomeBodyProps): ComponentChildren {
   const { loading, gate, hasBoard, ended, board } = props;
   const shown = shownBody(loading, gate, hasBoard, ended, board);
   useShownAnew(shown);
   const firstLoad = <FirstLoad l10n={props.l10n} />;
+  const body = loading ? firstLoad : <LoadedBody {...props} shown={shown} />;
   // The join view's code is fetched once the first load has shown that it is needed: until it is
   // in, the first load's indicator stays, and the view then takes its place.
   return (
-    <Suspense
-      fallback={
-        <ScreenBody padded={false} data-testid="home-body">
-          {firstLoad}
-        </ScreenBody>
-      }
-    >
-      <ScreenBody padded={false} data-testid="home-body">
-        {loading ? firstLoad : <LoadedBody {...props} shown={shown} />}
-      </ScreenBody>
-    </Suspense>
+    <ScreenBody padded={false} data-testid="home-body">
+      {!loading && gate !== RideGate.none ? (
+        <WithCode load={loadJoinView} waiting={firstLoad}>
+          {body}
+        </WithCode>
+      ) : (
+        body
+      )}
+    </ScreenBody>
   );
 });
 
 /** The first load's indicator, alone in the middle of the body. */
-function FirstLoad(props: { l10n: AppLocalizations }): ReactNode {
+function FirstLoad(props: { l10n: AppLocalizations }): ComponentChildren {
   return (
-    <div className="home-loading" data-testid="home-loading">
+    <div class="home-loading" data-testid="home-loading">
       <CircularProgress label={props.l10n.appTitle} />
     </div>
   );
 }
 
 /** In place of a view whose code is on its way. */
-function Waiting(props: { 'data-testid': string }): ReactNode {
+function Waiting(props: { 'data-testid': string }): ComponentChildren {
   return (
-    <div className="home-waiting" data-testid={props['data-testid']}>
+    <div class="home-waiting" data-testid={props['data-testid']}>
       <CircularProgress />
     </div>
   );
 }
 
-function LoadedBody(props: HomeBodyProps & { shown: string }): ReactNode {
+function LoadedBody(props: HomeBodyProps & { shown: string }): ComponentChildren {
   const { l10n, offline, failure, gate, hasBoard, ended, board, onRefresh, shown } = props;
   // A body whose code could not come is tried again with each pull, when the connection is back,
   // and for another body.
@@ -103,41 +108,35 @@ function LoadedBody(props: HomeBodyProps & { shown: string }): ReactNode {
   const retry = `${shown} ${offline} ${pulls}`;
   const showsRides = gate === RideGate.none && hasBoard;
   useNextBody(showsRides ? ended : null, showsRides ? board.active : null);
-  let notice: ReactNode = null;
+  let notice: ComponentChildren = null;
   if (offline) notice = <Notice message={l10n.noConnection} isError />;
   else if (failure !== null && gate === RideGate.none) {
     notice = <Notice message={failureText(l10n, failure)} isError />;
   }
-  let body: ReactNode;
+  let body: ComponentChildren;
   if (gate !== RideGate.none) {
     body = <JoinView mustVerify={gate === RideGate.verify} />;
   } else if (!hasBoard) {
     // No board yet says nothing about an active ride: an order form here could order a second.
     body = (
-      <div className="home-waiting" data-testid="home-loading">
+      <div class="home-waiting" data-testid="home-loading">
         <CircularProgress label={l10n.appTitle} />
       </div>
     );
   } else if (ended) {
-    body = (
-      <Suspense fallback={<Waiting data-testid="ended-ride-loading" />}>
-        <EndedRideView key={ended.id} ride={ended} />
-      </Suspense>
-    );
+    body = <EndedRideView key={ended.id} ride={ended} />;
   } else if (!board.active) {
     // The rides never show before the form above them, which would push them down; the form
     // does not wait for them.
     body = (
-      <Suspense fallback={<Waiting data-testid="order-form-loading" />}>
+      <WithCode load={loadOrderForm} waiting={<Waiting data-testid="order-form-loading" />}>
         <OrderForm />
         {/* Without their code the rides stay out of sight; the form does not need them. */}
         <BodyGuard retry={retry} failed={null}>
-          <Suspense fallback={null}>
-            <UpcomingRides rides={board.upcoming} l10n={l10n} />
-            <RecentRides rides={board.recent} l10n={l10n} />
-          </Suspense>
+          <UpcomingRides rides={board.upcoming} l10n={l10n} />
+          <RecentRides rides={board.recent} l10n={l10n} />
         </BodyGuard>
-      </Suspense>
+      </WithCode>
     );
   } else {
     // The ride view keeps the notice in sight with the ride's status while the rider scrolls.
@@ -147,7 +146,7 @@ function LoadedBody(props: HomeBodyProps & { shown: string }): ReactNode {
   return (
     <>
       <PullToRefresh onRefresh={refresh} label={l10n.appTitle} />
-      <div className="home-list">
+      <div class="home-list">
         {notice}
         {/* Offline, the notice above says so already. */}
         <BodyGuard

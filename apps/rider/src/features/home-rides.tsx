@@ -1,6 +1,7 @@
 import { Card } from '@zuno/mobile-core/ui/card.tsx';
 import { ListRow } from '@zuno/mobile-core/ui/list-row.tsx';
-import { memo, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { memo } from '@zuno/mobile-core/memo';
 import type { Ride } from '../data/models.ts';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
 import { recentRideLine } from './ride-status.ts';
@@ -12,12 +13,12 @@ import './home-rides.css';
 export const UpcomingRides = memo(function UpcomingRides(props: {
   rides: readonly Ride[];
   l10n: AppLocalizations;
-}): ReactNode {
+}): ComponentChildren {
   const { rides, l10n } = props;
   if (rides.length === 0) return null;
   return (
-    <section className="home-section" data-testid="scheduled-rides">
-      <h2 className="ui-title-medium home-heading">{l10n.scheduledRides}</h2>
+    <section class="home-section" data-testid="scheduled-rides">
+      <h2 class="ui-title-medium home-heading">{l10n.scheduledRides}</h2>
       {rides.map((ride) => (
         <UpcomingRide key={ride.id} ride={ride} />
       ))}
@@ -29,12 +30,12 @@ export const UpcomingRides = memo(function UpcomingRides(props: {
 export const RecentRides = memo(function RecentRides(props: {
   rides: readonly Ride[];
   l10n: AppLocalizations;
-}): ReactNode {
+}): ComponentChildren {
   const { rides, l10n } = props;
   if (rides.length === 0) return null;
   return (
-    <section className="home-section" data-testid="recent-rides">
-      <h2 className="ui-title-medium home-heading">{l10n.myRecentRides}</h2>
+    <section class="home-section" data-testid="recent-rides">
+      <h2 class="ui-title-medium home-heading">{l10n.myRecentRides}</h2>
       {rides.map((ride) => (
         <RecentRide key={ride.id} ride={ride} l10n={l10n} />
       ))}
@@ -45,16 +46,16 @@ export const RecentRides = memo(function RecentRides(props: {
 const RecentRide = memo(function RecentRide(props: {
   ride: Ride;
   l10n: AppLocalizations;
-}): ReactNode {
+}): ComponentChildren {
   const { ride, l10n } = props;
   return (
-    <Card className="home-recent" data-testid="recent-ride">
+    <Card class="home-recent" data-testid="recent-ride">
       <ListRow
         headline={<span data-testid="recent-ride-place">{ride.dropoffAddress}</span>}
         supporting={<span data-testid="recent-ride-line">{recentRideLine(l10n, ride)}</span>}
       />
       {ride.paymentUrl !== null && (
-        <div className="home-recent-pay">
+        <div class="home-recent-pay">
           <PayButton url={ride.paymentUrl} />
         </div>
       )}

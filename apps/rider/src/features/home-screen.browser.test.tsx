@@ -4,7 +4,7 @@ import type { PushRegistration } from '@zuno/mobile-core/push';
 import { overrideWith } from '@zuno/mobile-core/registry';
 import { pull } from '@zuno/mobile-core/ui/pull-gesture.ts';
 import { MemoryKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
-import { act } from 'react';
+import { act } from 'preact/test-utils';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Bid, Board, Operator, Ride } from '../data/models.ts';
 import { riderApiProvider, type RiderApi } from '../data/rider-api.ts';

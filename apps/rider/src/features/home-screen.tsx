@@ -1,6 +1,7 @@
 import { useListenable } from '@zuno/mobile-core/observable';
 import { useProvider } from '@zuno/mobile-core/registry';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation } from '../navigation.tsx';
 import { RideGate, rideProvider } from '../ride-controller.ts';
@@ -18,7 +19,7 @@ import { Announcer } from './ride-announcer.ts';
  * first load and then the push registration, follows the app's lifecycle with the poll, turns the
  * controller's changes into ride notifications, and signs out.
  */
-export function HomeScreen(): ReactNode {
+export function HomeScreen(): ComponentChildren {
   const controller = useListenable(useProvider(rideProvider));
   const notifier = useProvider(notifierProvider);
   const push = useProvider(pushProvider);

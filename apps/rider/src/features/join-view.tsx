@@ -7,7 +7,8 @@ import { Card } from '@zuno/mobile-core/ui/card.tsx';
 import { ListRow } from '@zuno/mobile-core/ui/list-row.tsx';
 import { CircularProgress } from '@zuno/mobile-core/ui/progress.tsx';
 import { TextField } from '@zuno/mobile-core/ui/text-field.tsx';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { Operator } from '../data/models.ts';
 import { riderApiProvider } from '../data/rider-api.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
@@ -109,7 +110,7 @@ async function confirmSignedInAddress(
  * What the home screen shows while a gate blocks ordering: the e-mail confirmation, or the choice
  * of an operator to join.
  */
-export function JoinView(props: { mustVerify: boolean }): ReactNode {
+export function JoinView(props: { mustVerify: boolean }): ComponentChildren {
   const { mustVerify } = props;
   const l10n = useAppLocalizations();
   const registry = useRegistry();
@@ -252,7 +253,7 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
 
   if (mustVerify) {
     return (
-      <div className="zuno-form">
+      <div class="zuno-form">
         <Notice message={l10n.confirmToOrder} isError={false} />
         <Button
           data-testid="confirm-address"
@@ -267,8 +268,8 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
   }
 
   return (
-    <div className="zuno-form">
-      <h2 className="ui-title-large">{l10n.chooseOperator}</h2>
+    <div class="zuno-form">
+      <h2 class="ui-title-large">{l10n.chooseOperator}</h2>
       {hasLostOperator && <Notice message={l10n.operatorUnavailable} isError={false} />}
       <TextField
         data-testid="phone"
@@ -281,13 +282,13 @@ export function JoinView(props: { mustVerify: boolean }): ReactNode {
       />
       {(error ?? listError) !== null && <Notice message={error ?? listError ?? ''} isError />}
       {operators === null && listError === null && (
-        <div className="zuno-progress">
+        <div class="zuno-progress">
           <CircularProgress />
         </div>
       )}
-      {operators?.length === 0 && <p className="ui-body-medium">{l10n.noOperators}</p>}
+      {operators?.length === 0 && <p class="ui-body-medium">{l10n.noOperators}</p>}
       {operators?.map((operator) => (
-        <Card key={operator.slug} className="zuno-operator">
+        <Card key={operator.slug} class="zuno-operator">
           <ListRow
             headline={operator.name}
             supporting={operatorPlace(operator)}

@@ -1,6 +1,6 @@
 import { LanguageMenu, type MenuLanguage } from '@zuno/mobile-core/controls';
 import { useRegistry } from '@zuno/mobile-core/registry';
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import { useAppLocalizations, type LanguageCode } from '../l10n/app-localizations.ts';
 import { appProvider } from '../state.ts';
 
@@ -11,7 +11,7 @@ const menuMatchesTexts: Same<MenuLanguage, LanguageCode> = true;
 void menuMatchesTexts;
 
 /** The title-bar language action of the sign-in and home screens. */
-export function LanguageButton(): ReactNode {
+export function LanguageButton(): ComponentChildren {
   const registry = useRegistry();
   const l10n = useAppLocalizations();
   return (

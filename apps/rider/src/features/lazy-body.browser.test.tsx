@@ -1,12 +1,12 @@
 import { clear, draw, redraw } from '@zuno/mobile-core/ui/test-support.tsx';
-import { Suspense, type ComponentType, type ReactNode } from 'react';
+import type { ComponentChildren, ComponentType } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { until } from '../test-support.tsx';
-import { bodyLoader, BodyGuard, lazyBody } from './lazy-body.tsx';
+import { bodyLoader, BodyGuard, lazyBody, WithCode } from './lazy-body.tsx';
 
 afterEach(clear);
 
-function Form(props: { text: string }): ReactNode {
+function Form(props: { text: string }): ComponentChildren {
   return <p data-testid="body">{props.text}</p>;
 }
 
@@ -18,17 +18,15 @@ function code() {
     if (state.failing) throw new TypeError('Failed to fetch dynamically imported module');
     return { Form };
   });
-  return { state, load, Body: lazyBody(load, (unit) => unit.Form) };
+  return { state, load, Body: lazyBody(load, (unit) => unit.Form, <p data-testid="waiting" />) };
 }
 
 const find = (key: string): Element | null => document.querySelector(`[data-testid="${key}"]`);
 
-function guarded(Body: ComponentType<{ text: string }>, retry: number): ReactNode {
+function guarded(Body: ComponentType<{ text: string }>, retry: number): ComponentChildren {
   return (
     <BodyGuard retry={retry} failed={<p data-testid="failed">No connection</p>}>
-      <Suspense fallback={<p data-testid="waiting" />}>
-        <Body text="the form" />
-      </Suspense>
+      <Body text="the form" />
     </BodyGuard>
   );
 }
@@ -70,8 +68,30 @@ describe('a body whose code comes when first needed', () => {
     expect([state.asked, find('failed')]).toEqual([2, null]);
   });
 
+  it('holds what follows a body back until the code is in, and lets the body show a failure', async () => {
+    const { state, load, Body } = code();
+    const view = (retry: number): ComponentChildren => (
+      <BodyGuard retry={retry} failed={<p data-testid="failed">No connection</p>}>
+        <WithCode load={load} waiting={<p data-testid="held" />}>
+          <Body text="the form" />
+          <p data-testid="after">the rides</p>
+        </WithCode>
+      </BodyGuard>
+    );
+    state.failing = true;
+    await draw(view(0));
+    expect([find('held') !== null, find('after'), find('waiting')]).toEqual([true, null, null]);
+    await until(() => find('failed'), 'the notice');
+    expect([state.asked, find('after')]).toEqual([1, null]);
+
+    state.failing = false;
+    await redraw(view(1));
+    await until(() => find('body'), 'the body');
+    expect([state.asked, find('after')?.textContent, find('held')]).toEqual([2, 'the rides', null]);
+  });
+
   it('leaves any other error to those above it', async () => {
-    function Broken(): ReactNode {
+    function Broken(): ComponentChildren {
       throw new Error('a fault in the view');
     }
     await expect(

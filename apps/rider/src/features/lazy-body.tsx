@@ -1,6 +1,7 @@
 // The home's bodies whose code comes when first needed: loaded once, drawn at once when it is in,
 // and a clear notice, tried again later, when it could not come.
-import { Component, type ComponentType, type ReactNode } from 'react';
+import { Component, type ComponentChildren, type ComponentType } from 'preact';
+import { useEffect, useReducer } from 'preact/hooks';
 
 /** The code of a body could not be fetched (offline, or a file gone): the guard's to show. */
 export class BodyUnavailable extends Error {
@@ -17,68 +18,122 @@ export class BodyUnavailable extends Error {
  */
 export interface BodyLoader<M> {
   (): Promise<M>;
-  /** The load that a body being drawn waits for: its failure is the body's to show. */
-  readonly demand: () => Promise<M>;
+  /**
+   * The load that a body being drawn waits for: its failure is the body's to show. Settles once
+   * the load has, either way, and never fails itself.
+   */
+  readonly demand: () => Promise<void>;
   /** The module, once it has come. */
   readonly loaded: () => M | null;
+  /** Whether a load a body waited for has failed, and that failure is still to be shown. */
+  readonly failed: () => boolean;
   /** The failure of a load a body waited for, once: the body shows it, and asks again when drawn anew. */
   readonly takeFailure: () => BodyUnavailable | null;
 }
 
+interface Attempt<M> {
+  readonly promise: Promise<M>;
+  readonly settled: Promise<void>;
+  demanded: boolean;
+}
+
+const ignore = (): void => {};
+
 export function bodyLoader<M>(load: () => Promise<M>): BodyLoader<M> {
   let module: M | null = null;
-  let loading: { promise: Promise<M>; demanded: boolean } | null = null;
+  let loading: Attempt<M> | null = null;
   let failure: BodyUnavailable | null = null;
-  const run = (demanded: boolean): Promise<M> => {
+  const run = (demanded: boolean): Attempt<M> => {
     if (loading) {
       loading.demanded ||= demanded;
-      return loading.promise;
+      return loading;
     }
-    const attempt: { promise: Promise<M>; demanded: boolean } = {
-      demanded,
-      promise: load().then(
-        (came) => (module = came),
-        (error: unknown) => {
-          // A failed load is tried again when next asked for: the network may be back.
-          loading = null;
-          if (attempt.demanded) failure = new BodyUnavailable(error);
-          throw error;
-        },
-      ),
-    };
+    const promise = load().then(
+      (came) => (module = came),
+      (error: unknown) => {
+        // A failed load is tried again when next asked for: the network may be back.
+        loading = null;
+        if (attempt.demanded) failure = new BodyUnavailable(error);
+        throw error;
+      },
+    );
+    const attempt: Attempt<M> = { promise, settled: promise.then(ignore, ignore), demanded };
     loading = attempt;
-    return attempt.promise;
+    return attempt;
   };
   const takeFailure = (): BodyUnavailable | null => {
     const taken = failure;
     failure = null;
     return taken;
   };
-  return Object.assign(() => run(false), {
-    demand: () => run(true),
+  return Object.assign(() => run(false).promise, {
+    demand: () => run(true).settled,
     loaded: () => module,
+    failed: () => failure !== null,
     takeFailure,
   });
 }
 
 /**
- * A body drawn from its code when that is in, else suspended until it comes. `lazy` would make even
- * code already in wait for its promise, a frame of the fallback in place of the body; and it keeps
- * a failure for good, where this body tries again when drawn anew.
+ * The body's code once it is in; until then null, and the calling view drawn again when the load
+ * has settled. A failed load it waited for is thrown, for the `BodyGuard` above to show.
+ */
+export function useBodyCode<M>(load: BodyLoader<M>): M | null {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const unit = load.loaded();
+  const failure = unit ? null : load.takeFailure();
+  // Asked for while drawing, not once the frame is shown: the code is on its way a frame sooner.
+  const coming = unit || failure ? null : load.demand();
+  useRedrawWhenSettled(coming, redraw);
+  if (failure) throw failure;
+  return unit;
+}
+
+/**
+ * A body drawn from its code at once when that is in, else `waiting` until it comes. A load that
+ * failed is tried again when the body is drawn anew.
  */
 export function lazyBody<M, P extends object>(
   load: BodyLoader<M>,
   pick: (unit: M) => ComponentType<P>,
+  waiting: ComponentChildren = null,
 ): ComponentType<P> {
-  return function Body(props: P): ReactNode {
-    const unit = load.loaded();
-    if (unit) {
-      const Drawn = pick(unit);
-      return <Drawn {...props} />;
-    }
-    // Suspense waits on a thrown promise, and draws the body again once it has settled.
-    throw load.takeFailure() ?? load.demand();
+  return function Body(props: P): ComponentChildren {
+    const unit = useBodyCode(load);
+    if (!unit) return waiting;
+    const Drawn = pick(unit);
+    return <Drawn {...props} />;
   };
+}
+
+/**
+ * `waiting` until the code of `load` is in, then `children`; and `children` too once the load has
+ * failed, for the body among them that needs the code to show the failure.
+ */
+export function WithCode<M>(props: {
+  load: BodyLoader<M>;
+  waiting: ComponentChildren;
+  children?: ComponentChildren;
+}): ComponentChildren {
+  const { load } = props;
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const ready = load.loaded() !== null || load.failed();
+  const coming = ready ? null : load.demand();
+  useRedrawWhenSettled(coming, redraw);
+  return ready ? props.children : props.waiting;
+}
+
+function useRedrawWhenSettled(coming: Promise<void> | null, redraw: (action: 0) => void): void {
+  useEffect(() => {
+    if (!coming) return undefined;
+    let gone = false;
+    coming.then(() => {
+      if (!gone) redraw(0);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [coming, redraw]);
 }
 
 /**
@@ -86,7 +141,7 @@ export function lazyBody<M, P extends object>(
  * `retry` changes. Any other error is not its to hide.
  */
 export class BodyGuard extends Component<
-  { retry: unknown; failed: ReactNode; children?: ReactNode },
+  { retry: unknown; failed: ComponentChildren; children?: ComponentChildren },
   { failed: boolean }
 > {
   override state = { failed: false };
@@ -100,7 +155,7 @@ export class BodyGuard extends Component<
     if (this.state.failed && before.retry !== this.props.retry) this.setState({ failed: false });
   }
 
-  override render(): ReactNode {
+  override render(): ComponentChildren {
     return this.state.failed ? this.props.failed : this.props.children;
   }
 }

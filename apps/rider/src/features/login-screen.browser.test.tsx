@@ -1,7 +1,7 @@
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { overrideWith } from '@zuno/mobile-core/registry';
 import { MemoryKeyValueStore, SessionStorage } from '@zuno/mobile-core/session';
-import { act } from 'react';
+import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';

@@ -6,7 +6,8 @@ import { TopAppBar } from '@zuno/mobile-core/ui/app-bar.tsx';
 import { Button } from '@zuno/mobile-core/ui/button.tsx';
 import { ScreenBody } from '@zuno/mobile-core/ui/screen-body.tsx';
 import { TextField } from '@zuno/mobile-core/ui/text-field.tsx';
-import { useRef, useState, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useRef, useState } from 'preact/hooks';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation, useStillShown } from '../navigation.tsx';
 import { accountProvider, appProvider } from '../state.ts';
@@ -15,7 +16,7 @@ import { failureText } from './common.ts';
 import { LanguageButton } from './language-button.tsx';
 import './forms.css';
 
-export function LoginScreen(): ReactNode {
+export function LoginScreen(): ComponentChildren {
   const l10n = useAppLocalizations();
   const registry = useRegistry();
   const navigation = useNavigation();
@@ -73,8 +74,8 @@ export function LoginScreen(): ReactNode {
     <>
       <TopAppBar title={l10n.appTitle} actions={<LanguageButton />} />
       <ScreenBody>
-        <div className="zuno-form">
-          <p className="ui-body-medium">{l10n.signInIntro}</p>
+        <div class="zuno-form">
+          <p class="ui-body-medium">{l10n.signInIntro}</p>
           {app.refused && error === null && (
             <Notice message={l10n.sessionExpired} isError={false} />
           )}

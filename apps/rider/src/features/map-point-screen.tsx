@@ -7,7 +7,8 @@ import { Button } from '@zuno/mobile-core/ui/button.tsx';
 import { LinearProgress } from '@zuno/mobile-core/ui/progress.tsx';
 import { ScreenBody } from '@zuno/mobile-core/ui/screen-body.tsx';
 import type * as Leaflet from 'leaflet';
-import { useId, useRef, useState, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useId, useRef, useState } from 'preact/hooks';
 import { Fix, type MapStyle } from '../data/models.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation } from '../navigation.tsx';
@@ -41,7 +42,7 @@ export function MapPointScreen(props: {
   title: string;
   centre: Fix;
   close: (point: Fix) => void;
-}): ReactNode {
+}): ComponentChildren {
   const { title, centre, close } = props;
   const l10n = useAppLocalizations();
   const navigation = useNavigation();
@@ -67,20 +68,20 @@ export function MapPointScreen(props: {
     <>
       <TopAppBar title={title} backLabel={l10n.back} onBack={() => void navigation.pop()} />
       <ScreenBody padded={false} scroll={false}>
-        <div className="map-point" data-testid="map-point">
+        <div class="map-point" data-testid="map-point">
           {!isReady && failure === null && (
             <LinearProgress
-              className="map-point-progress"
+              class="map-point-progress"
               label={l10n.chooseOnMap}
               data-testid="map-progress"
             />
           )}
           {failure !== null && (
-            <div className="map-point-notice">
+            <div class="map-point-notice">
               <Notice message={failureText(l10n, failure)} isError />
             </div>
           )}
-          <div className="map-point-frame">
+          <div class="map-point-frame">
             {style && !hasFailed && (
               <>
                 <PointMap
@@ -95,21 +96,21 @@ export function MapPointScreen(props: {
                   }}
                   onFailed={() => setFailed(true)}
                 />
-                <p className="map-point-hint ui-body-medium" id={hintId} data-testid="map-hint">
+                <p class="map-point-hint ui-body-medium" id={hintId} data-testid="map-hint">
                   {l10n.mapPointHint}
                 </p>
                 {/* The pin stands still; the map moves under it. Its tip marks the point. */}
-                <div className="map-point-pin" data-testid="map-pin" aria-hidden="true">
+                <div class="map-point-pin" data-testid="map-pin" aria-hidden="true">
                   <svg viewBox="0 0 24 24" width="48" height="48">
                     <path d={pinPath} />
                   </svg>
                 </div>
                 {/* The credit line is the service's text, shown as text: never read as markup. */}
-                <div className="ride-map-credit map-point-credit">{style.attribution}</div>
+                <div class="ride-map-credit map-point-credit">{style.attribution}</div>
               </>
             )}
           </div>
-          <div className="map-point-actions">
+          <div class="map-point-actions">
             <Button block data-testid="use-this-point" disabled={!isReady} onClick={choose}>
               {l10n.useThisPoint}
             </Button>
@@ -157,7 +158,7 @@ function PointMap(props: {
   describedBy: string;
   onReady: (map: Leaflet.Map) => void;
   onFailed: () => void;
-}): ReactNode {
+}): ComponentChildren {
   const { style, tiles, label, describedBy } = props;
   const host = useRef<HTMLDivElement>(null);
   // The first centre only: the map is the rider's to move from then on.
@@ -189,7 +190,7 @@ function PointMap(props: {
   return (
     <div
       ref={host}
-      className="ride-map-view map-point-view"
+      class="ride-map-view map-point-view"
       role="application"
       aria-label={label}
       aria-describedby={describedBy}

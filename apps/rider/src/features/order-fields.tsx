@@ -2,7 +2,7 @@
 // element key come from the choice's name, so that no field repeats them.
 import { Select, type SelectOption } from '@zuno/mobile-core/ui/select.tsx';
 import { Switch } from '@zuno/mobile-core/ui/switch.tsx';
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import type { OrderChoices, OrderDraft } from './order-form-state.ts';
 
 /** Each choice's element key (its `data-testid`). */
@@ -23,13 +23,13 @@ type Named<V> = {
 export function ChoiceSwitch(props: {
   draft: OrderDraft;
   name: Named<boolean>;
-  label: ReactNode;
-  supporting?: ReactNode;
-}): ReactNode {
+  label: ComponentChildren;
+  supporting?: ComponentChildren;
+}): ComponentChildren {
   const { draft, name } = props;
   return (
     <Switch
-      className="order-switch"
+      class="order-switch"
       label={props.label}
       supporting={props.supporting}
       checked={draft.choices[name]}
@@ -45,7 +45,7 @@ export function ChoiceSelect<K extends Named<string>>(props: {
   name: K;
   label: string;
   options: readonly SelectOption<OrderChoices[K]>[];
-}): ReactNode {
+}): ComponentChildren {
   const { draft, name } = props;
   return (
     <Select<OrderChoices[K]>

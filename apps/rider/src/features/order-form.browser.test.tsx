@@ -1,6 +1,6 @@
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { overrideWith } from '@zuno/mobile-core/registry';
-import { act } from 'react';
+import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Board, Fix, MapStyle, Place, Quote, type Bid, type Order } from '../data/models.ts';

@@ -9,19 +9,14 @@ import { useProvider } from '@zuno/mobile-core/registry';
 import { Button, IconButton } from '@zuno/mobile-core/ui/button.tsx';
 import { Card } from '@zuno/mobile-core/ui/card.tsx';
 import { ListRow } from '@zuno/mobile-core/ui/list-row.tsx';
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useListened } from '@zuno/mobile-core/observable';
 import type { Place } from '../data/models.ts';
 import { riderApiProvider } from '../data/rider-api.ts';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
 import { useNavigation, useStillShown } from '../navigation.tsx';
-import { type RideController, rideProvider } from '../ride-controller.ts';
+import { rideProvider } from '../ride-controller.ts';
 import { failureText, vehicleLabel, whenText } from './common.ts';
 import { ChoiceSelect, ChoiceSwitch } from './order-fields.tsx';
 import {
@@ -48,22 +43,6 @@ function loadPicker(): Promise<PickerUnit> {
   return pickerLoad;
 }
 
-/** The rider's ride controller's busy mark, without rebuilding on every poll. */
-function useBusy(controller: RideController): boolean {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      controller.addListener(onChange);
-      return () => controller.removeListener(onChange);
-    },
-    [controller],
-  );
-  return useSyncExternalStore(
-    subscribe,
-    () => controller.busy,
-    () => controller.busy,
-  );
-}
-
 function errorText(l10n: AppLocalizations, error: DraftError): string {
   return error.kind === 'past' ? l10n.futureTime : failureText(l10n, error.failure);
 }
@@ -73,13 +52,14 @@ function errorText(l10n: AppLocalizations, error: DraftError): string {
  * the payment method and sharing, and the order. Its inputs live here for as long as the home
  * screen shows it.
  */
-export function OrderForm(): ReactNode {
+export function OrderForm(): ComponentChildren {
   const l10n = useAppLocalizations();
   const controller = useProvider(rideProvider);
   const api = useProvider(riderApiProvider);
   const navigation = useNavigation();
   const isShown = useStillShown();
-  const isOrderBusy = useBusy(controller);
+  // Not drawn again on every poll: only the busy mark.
+  const isOrderBusy = useListened(controller, () => controller.busy);
   const [draft] = useState(() => new OrderDraft(api));
   useListenable(draft);
   useEffect(() => () => draft.dispose(), [draft]);
@@ -143,8 +123,8 @@ export function OrderForm(): ReactNode {
   const orderLabel = departure === null ? l10n.orderRide : l10n.scheduleRide;
 
   return (
-    <div className="order-form" data-testid="order-form">
-      <div className="order-places">
+    <div class="order-form" data-testid="order-form">
+      <div class="order-places">
         <ListRow
           leadingIcon={pickupIcon}
           headline={pickup?.label ?? l10n.pickupPoint}
@@ -171,7 +151,7 @@ export function OrderForm(): ReactNode {
         }))}
       />
 
-      <div className="order-departure">
+      <div class="order-departure">
         <ListRow
           leadingIcon={scheduleIcon}
           headline={
@@ -193,7 +173,7 @@ export function OrderForm(): ReactNode {
         )}
       </div>
 
-      <div className="order-wishes">
+      <div class="order-wishes">
         {draft.offersBidding && (
           <ChoiceSwitch
             draft={draft}
@@ -218,11 +198,11 @@ export function OrderForm(): ReactNode {
           {l10n.seePrice}
         </Button>
       ) : (
-        <Card className="order-quote" data-testid="quote">
-          <p className="ui-headline-medium" data-testid="quote-price">
+        <Card class="order-quote" data-testid="quote">
+          <p class="ui-headline-medium" data-testid="quote-price">
             {formatMoney(quote.amount, quote.currency, l10n.localeName)}
           </p>
-          <p className="ui-body-medium" data-testid="quote-distance">
+          <p class="ui-body-medium" data-testid="quote-distance">
             {l10n.distanceAndTime(quote.displayDistance, quote.durationMin)}
           </p>
           {quote.onlinePayment ? (
@@ -236,7 +216,7 @@ export function OrderForm(): ReactNode {
               }))}
             />
           ) : (
-            <p className="ui-body-medium" data-testid="cash-only">
+            <p class="ui-body-medium" data-testid="cash-only">
               {l10n.cashOnly}
             </p>
           )}
@@ -254,7 +234,7 @@ export function OrderForm(): ReactNode {
           )}
           <Button
             block
-            className="order-submit"
+            class="order-submit"
             data-testid="order"
             busy={draft.isOrdering}
             disabled={isOrderBusy && !draft.isOrdering}

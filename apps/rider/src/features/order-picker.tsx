@@ -2,7 +2,7 @@
 // rider asks for, so that the order form shows without them.
 import { DatePicker } from '@zuno/mobile-core/ui/date-picker.tsx';
 import { TimePicker } from '@zuno/mobile-core/ui/time-picker.tsx';
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
 import { departureDays, suggestedTime } from './order-form-state.ts';
 
@@ -14,7 +14,7 @@ export function DepartureDayPicker(props: {
   l10n: AppLocalizations;
   now: Date;
   onClose: (day: string | null) => void;
-}): ReactNode {
+}): ComponentChildren {
   const { l10n, now, onClose } = props;
   const days = departureDays(now);
   return (
@@ -39,7 +39,7 @@ export function DepartureTimePicker(props: {
   l10n: AppLocalizations;
   now: Date;
   onClose: (time: string | null) => void;
-}): ReactNode {
+}): ComponentChildren {
   const { l10n, now, onClose } = props;
   return (
     <TimePicker

@@ -1,7 +1,7 @@
 import creditCard from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
 import { useProvider } from '@zuno/mobile-core/registry';
 import { Button } from '@zuno/mobile-core/ui/button.tsx';
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { useStillShown } from '../navigation.tsx';
 import { linksProvider } from '../services/external-links.ts';
@@ -16,8 +16,8 @@ function isHttps(url: string): boolean {
 }
 
 /** Opens a ride's payment page outside the app; only https addresses go out. */
-export function PayButton(props: { url: string; className?: string }): ReactNode {
-  const { url, className } = props;
+export function PayButton(props: { url: string; class?: string }): ComponentChildren {
+  const { url, class: className } = props;
   const links = useProvider(linksProvider);
   const l10n = useAppLocalizations();
   const stillShown = useStillShown();
@@ -31,7 +31,7 @@ export function PayButton(props: { url: string; className?: string }): ReactNode
     <Button
       block
       icon={creditCard}
-      className={className ? `pay-online ${className}` : 'pay-online'}
+      class={className ? `pay-online ${className}` : 'pay-online'}
       data-testid="pay-online"
       onClick={() => void pay()}
     >

@@ -1,6 +1,6 @@
 import { ApiFailure } from '@zuno/mobile-core/errors';
 import { overrideWith } from '@zuno/mobile-core/registry';
-import { act } from 'react';
+import { act } from 'preact/test-utils';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Fix, MapStyle, Place } from '../data/models.ts';

@@ -10,7 +10,8 @@ import { ListRow } from '@zuno/mobile-core/ui/list-row.tsx';
 import { LinearProgress } from '@zuno/mobile-core/ui/progress.tsx';
 import { ScreenBody } from '@zuno/mobile-core/ui/screen-body.tsx';
 import { TextField } from '@zuno/mobile-core/ui/text-field.tsx';
-import { useRef, useState, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useRef, useState } from 'preact/hooks';
 import { Fix, Place } from '../data/models.ts';
 import { riderApiProvider } from '../data/rider-api.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
@@ -47,7 +48,7 @@ export function PlaceScreen(props: {
   chosen?: Place | null;
   otherEnd?: Place | null;
   close: (place: Place) => void;
-}): ReactNode {
+}): ComponentChildren {
   const { title, end, offerMine, close } = props;
   const chosen = props.chosen ?? null;
   const otherEnd = props.otherEnd ?? null;
@@ -185,7 +186,7 @@ export function PlaceScreen(props: {
     <>
       <TopAppBar title={title} backLabel={l10n.back} onBack={() => void navigation.pop()} />
       <ScreenBody>
-        <div className="place-search" data-testid="place-search">
+        <div class="place-search" data-testid="place-search">
           {offerMine && (
             <Button
               variant="outlined"
@@ -225,12 +226,12 @@ export function PlaceScreen(props: {
             />
           )}
           {results !== null && results.length === 0 && (
-            <p className="ui-body-medium" data-testid="no-place">
+            <p class="ui-body-medium" data-testid="no-place">
               {l10n.noPlaceFound}
             </p>
           )}
           {results !== null && results.length > 0 && (
-            <div className="place-results" role="list">
+            <div class="place-results" role="list">
               {results.map((place, index) => (
                 // The service may list two places under one label.
                 <div role="listitem" key={`${index}:${place.label}`}>

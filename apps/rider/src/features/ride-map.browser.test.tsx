@@ -1,5 +1,7 @@
 import { overrideWith } from '@zuno/mobile-core/registry';
-import { act, useState, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
+import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { MapStyle, Ride } from '../data/models.ts';
@@ -90,13 +92,13 @@ async function showMap(
   const tiles = new RecordingTiles();
   const styles = options.styles ?? new MapStyleSource(async () => new MapStyle('x', 'Tiles'));
   let setHidden: ((hidden: boolean) => void) | null = null;
-  function Host(): ReactNode {
+  function Host(): ComponentChildren {
     const [shownRide, setRide] = useState(holder.ride);
     const [hidden, hide] = useState(options.hidden ?? false);
     holder.attach(setRide);
     setHidden = hide;
     return (
-      <div style={{ width: 360, display: hidden ? 'none' : 'block' }}>
+      <div style={{ width: '360px', display: hidden ? 'none' : 'block' }}>
         <RideMap ride={shownRide} />
       </div>
     );

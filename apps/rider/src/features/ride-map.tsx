@@ -4,15 +4,9 @@ import { Card } from '@zuno/mobile-core/ui/card.tsx';
 import type * as Leaflet from 'leaflet';
 import { loadLeaflet } from './leaflet-load.ts';
 import type { LeafletParts } from './leaflet-map.ts';
-import {
-  memo,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type DependencyList,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import type { ComponentChildren, RefObject } from 'preact';
+import { useLayoutEffect, useRef, useState, type Inputs } from 'preact/hooks';
+import { memo } from '@zuno/mobile-core/memo';
 import type { MapStyle, Ride, Spot } from '../data/models.ts';
 import { mapStyleProvider } from './map-style.ts';
 import { mapMaxZoom, rideMapOptions } from './ride-map-options.ts';
@@ -64,7 +58,7 @@ export interface LeafletMapSetUp {
 export function useLeafletMap(
   host: RefObject<HTMLElement | null>,
   setUp: LeafletMapSetUp,
-  deps: DependencyList,
+  deps: Inputs,
 ): void {
   const latest = useRef(setUp);
   latest.current = setUp;
@@ -179,7 +173,7 @@ function presentPoints(points: Points): [number, number][] {
  * The small map of the active ride: pickup, destination and the driver's last position over the
  * service's tiles. Nothing while the style is loading or failed, or when the ride has no pickup.
  */
-export function RideMap(props: { ride: Ride }): ReactNode {
+export function RideMap(props: { ride: Ride }): ComponentChildren {
   const { ride } = props;
   const styles = useListenable(useProvider(mapStyleProvider));
   const tiles = useProvider(tileProvider);
@@ -214,7 +208,7 @@ function sameSpot(a: Spot | null, b: Spot | null): boolean {
 
 // Every poll brings new ride objects; the map redraws only when a point really moved.
 const MapCard = memo(
-  function MapCard(props: MapCardProps): ReactNode {
+  function MapCard(props: MapCardProps): ComponentChildren {
     const { style, tiles, pickup, dropoff, driver } = props;
     const host = useRef<HTMLDivElement>(null);
     const live = useRef<LiveMap | null>(null);
@@ -253,10 +247,10 @@ const MapCard = memo(
 
     if (failed) return null;
     return (
-      <Card className="ride-map" data-testid="ride-map">
-        <div ref={host} className="ride-map-view" />
+      <Card class="ride-map" data-testid="ride-map">
+        <div ref={host} class="ride-map-view" />
         {/* The credit line is the service's text, shown as text: never read as markup. */}
-        <div className="ride-map-credit" data-testid="ride-map-credit">
+        <div class="ride-map-credit" data-testid="ride-map-credit">
           {style.attribution}
         </div>
       </Card>

@@ -4,7 +4,8 @@ import { useListenable } from '@zuno/mobile-core/observable';
 import { overrideWith, useProvider, type Override } from '@zuno/mobile-core/registry';
 import star from '@material-symbols/svg-400/outlined/star.svg?raw';
 import starFill from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
-import { act, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { act } from 'preact/test-utils';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Bid, Board, MapStyle, Ride, type Fix, type Order } from '../data/models.ts';
@@ -179,7 +180,7 @@ afterEach(async () => {
 });
 
 /** The active ride, or the ended ride, as the home screen would place them. */
-function Following(): ReactNode {
+function Following(): ComponentChildren {
   const controller = useListenable(useProvider(rideProvider));
   if (controller.ended) return <EndedRideView key={controller.ended.id} ride={controller.ended} />;
   const active = controller.board.active;
@@ -188,7 +189,12 @@ function Following(): ReactNode {
 
 async function showScene(
   board: Board,
-  options: { offers?: Bid[]; view?: () => ReactNode; locale?: string; overrides?: Override[] } = {},
+  options: {
+    offers?: Bid[];
+    view?: () => ComponentChildren;
+    locale?: string;
+    overrides?: Override[];
+  } = {},
 ): Promise<Scene> {
   const api = new FakeRiderApi();
   api.board = board;

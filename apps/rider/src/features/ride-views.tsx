@@ -9,7 +9,8 @@ import { Card } from '@zuno/mobile-core/ui/card.tsx';
 import { Icon } from '@zuno/mobile-core/ui/icon.tsx';
 import { Notice } from '@zuno/mobile-core/ui/notice.tsx';
 import { LinearProgress } from '@zuno/mobile-core/ui/progress.tsx';
-import { useMemo, useState, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useMemo, useState } from 'preact/hooks';
 import { endpoints } from '../config.ts';
 import { RideStatus, type Bid, type Driver, type Ride } from '../data/models.ts';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
@@ -55,7 +56,10 @@ interface RideActions {
  * Where the ride stands, its offers, driver and start code, and the rider's actions on it. The
  * home screen's notice (no connection, a failed action) stands with the status, kept in sight.
  */
-export function ActiveRideView(props: { ride: Ride; notice?: ReactNode }): ReactNode {
+export function ActiveRideView(props: {
+  ride: Ride;
+  notice?: ComponentChildren;
+}): ComponentChildren {
   const { ride, notice = null } = props;
   const controller = useListenable(useProvider(rideProvider));
   const clipboard = useProvider(clipboardProvider);
@@ -157,32 +161,32 @@ function ActiveRideContent(props: {
   alertState: AlertState;
   l10n: AppLocalizations;
   actions: RideActions;
-  notice: ReactNode;
-}): ReactNode {
+  notice: ComponentChildren;
+}): ComponentChildren {
   const { ride, bids, busy, alertState, l10n, actions, notice } = props;
   const language = l10n.localeName;
   const inProgress = ride.status === RideStatus.inProgress;
   const status = rideStatusText(l10n, ride.status, bids.length);
   return (
-    <div className="active-ride">
+    <div class="active-ride">
       {/* Stays under the title bar while the view scrolls: a change of status is never missed. */}
-      <div className="ride-status-bar" data-testid="ride-status-bar">
+      <div class="ride-status-bar" data-testid="ride-status-bar">
         {notice}
-        <h2 className="ui-title-large ride-status" data-testid="ride-status">
+        <h2 class="ui-title-large ride-status" data-testid="ride-status">
           {status}
         </h2>
         {ride.searching && (
-          <LinearProgress label={status} className="ride-waiting" data-testid="ride-waiting" />
+          <LinearProgress label={status} class="ride-waiting" data-testid="ride-waiting" />
         )}
       </div>
       {!ride.searching && <RideMap ride={ride} />}
-      <Card className="ride-card" data-testid="route-card">
-        <div className="ride-card-body ui-body-medium">
+      <Card class="ride-card" data-testid="route-card">
+        <div class="ride-card-body ui-body-medium">
           <div>{ride.pickupAddress}</div>
-          <Icon svg={arrowDownward} className="route-arrow" />
+          <Icon svg={arrowDownward} class="route-arrow" />
           <div>{ride.dropoffAddress}</div>
           {ride.price !== null && (
-            <p className="ui-title-medium route-price" data-testid="route-price">
+            <p class="ui-title-medium route-price" data-testid="route-price">
               {formatMoney(ride.price, ride.currency, language)}
             </p>
           )}
@@ -191,15 +195,13 @@ function ActiveRideContent(props: {
       </Card>
       {ride.searching &&
         bids.map((bid) => (
-          <Card key={bid.id} className="ride-card" data-testid="offer-card">
-            <div className="offer-card-body ui-body-medium">
-              <p className="ui-title-large">
-                {formatMoney(bid.proposedPrice, bid.currency, language)}
-              </p>
+          <Card key={bid.id} class="ride-card" data-testid="offer-card">
+            <div class="offer-card-body ui-body-medium">
+              <p class="ui-title-large">{formatMoney(bid.proposedPrice, bid.currency, language)}</p>
               {bid.eta !== null && <div>{l10n.arrivesIn(bid.eta)}</div>}
               <Button
                 block
-                className="offer-choose"
+                class="offer-choose"
                 data-testid="choose"
                 disabled={busy}
                 onClick={() => actions.accept(bid.id)}
@@ -211,10 +213,10 @@ function ActiveRideContent(props: {
         ))}
       {ride.driver && <DriverCard driver={ride.driver} l10n={l10n} />}
       {ride.startCode !== null && !inProgress && (
-        <Card className="ride-card" data-testid="start-code-card">
-          <div className="ride-card-body ui-body-medium start-code">
+        <Card class="ride-card" data-testid="start-code-card">
+          <div class="ride-card-body ui-body-medium start-code">
             <div>{l10n.startCodeTitle}</div>
-            <div className="ui-display-medium start-code-value" data-testid="start-code">
+            <div class="ui-display-medium start-code-value" data-testid="start-code">
               {ride.startCode}
             </div>
             <div>{l10n.startCodeHint}</div>
@@ -222,7 +224,7 @@ function ActiveRideContent(props: {
         </Card>
       )}
       {!ride.searching && (
-        <div className="ride-safety">
+        <div class="ride-safety">
           <Button
             block
             variant="outlined"
@@ -237,7 +239,7 @@ function ActiveRideContent(props: {
             <Notice
               message={l10n.safetyAlertFailed}
               isError
-              className="ride-alert-failed"
+              class="ride-alert-failed"
               data-testid="safety-alert-failed"
             />
           )}
@@ -257,7 +259,7 @@ function ActiveRideContent(props: {
       {!inProgress && (
         <Button
           variant="text"
-          className="ride-cancel"
+          class="ride-cancel"
           data-testid="cancel-ride"
           disabled={busy}
           onClick={actions.cancel}
@@ -274,17 +276,15 @@ function oneDecimal(value: number): string {
   return value.toFixed(1);
 }
 
-function DriverCard(props: { driver: Driver; l10n: AppLocalizations }): ReactNode {
+function DriverCard(props: { driver: Driver; l10n: AppLocalizations }): ComponentChildren {
   const { driver, l10n } = props;
   const { vehicle } = driver;
   return (
-    <Card className="ride-card" data-testid="driver-card">
-      <div className="ride-card-body ui-body-medium">
-        {vehicle?.plate != null && (
-          <p className="ui-title-large">{l10n.plateLabel(vehicle.plate)}</p>
-        )}
+    <Card class="ride-card" data-testid="driver-card">
+      <div class="ride-card-body ui-body-medium">
+        {vehicle?.plate != null && <p class="ui-title-large">{l10n.plateLabel(vehicle.plate)}</p>}
         {vehicle && <div>{`${vehicle.make} ${vehicle.model} · ${vehicle.color}`}</div>}
-        <div className="driver-facts">
+        <div class="driver-facts">
           {driver.ratingCount > 0 && (
             <span>{l10n.driverRating(oneDecimal(driver.rating), driver.ratingCount)}</span>
           )}

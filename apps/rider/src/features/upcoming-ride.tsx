@@ -2,7 +2,8 @@ import { formatMoney } from '@zuno/mobile-core/money';
 import { useProvider } from '@zuno/mobile-core/registry';
 import { Button } from '@zuno/mobile-core/ui/button.tsx';
 import { Card } from '@zuno/mobile-core/ui/card.tsx';
-import { useState, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import type { Ride } from '../data/models.ts';
 import { useAppLocalizations } from '../l10n/app-localizations.ts';
 import { rideProvider } from '../ride-controller.ts';
@@ -11,7 +12,7 @@ import { Decisions } from './ride-decisions.ts';
 import './upcoming-ride.css';
 
 /** One scheduled ride: where to, when and for how much, and a way to cancel it. */
-export function UpcomingRide(props: { ride: Ride }): ReactNode {
+export function UpcomingRide(props: { ride: Ride }): ComponentChildren {
   const { ride } = props;
   const controller = useProvider(rideProvider);
   const l10n = useAppLocalizations();
@@ -30,12 +31,12 @@ export function UpcomingRide(props: { ride: Ride }): ReactNode {
     );
 
   return (
-    <Card className="ride-card upcoming-ride" data-testid="upcoming-ride">
-      <div className="upcoming-ride-text">
-        <h3 className="ui-body-large upcoming-ride-place">{ride.dropoffAddress}</h3>
-        <p className="ui-body-medium upcoming-ride-when">{parts.join(' · ')}</p>
+    <Card class="ride-card upcoming-ride" data-testid="upcoming-ride">
+      <div class="upcoming-ride-text">
+        <h3 class="ui-body-large upcoming-ride-place">{ride.dropoffAddress}</h3>
+        <p class="ui-body-medium upcoming-ride-when">{parts.join(' · ')}</p>
       </div>
-      <div className="upcoming-ride-actions">
+      <div class="upcoming-ride-actions">
         <Button variant="text" data-testid="cancel-upcoming" onClick={() => void cancel()}>
           {l10n.cancelRide}
         </Button>

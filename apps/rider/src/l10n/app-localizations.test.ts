@@ -1,5 +1,5 @@
-import { createElement } from 'react';
-import { renderToString } from 'react-dom/server';
+import { createElement } from 'preact';
+import { renderToString } from 'preact-render-to-string';
 import { describe, expect, it } from 'vitest';
 import {
   AppLocalizations,
@@ -137,13 +137,13 @@ describe('AppLocalizationsScope', () => {
     const html = renderToString(
       createElement(AppLocalizationsScope, {
         localizations: lookupAppLocalizations('es'),
-        children: createElement(Probe),
+        children: createElement(Probe, null),
       }),
     );
     expect(html).toBe('Zuno Idioma');
   });
 
   it('is required above any view that reads texts', () => {
-    expect(() => renderToString(createElement(Probe))).toThrow(/AppLocalizationsScope/);
+    expect(() => renderToString(createElement(Probe, null))).toThrow(/AppLocalizationsScope/);
   });
 });

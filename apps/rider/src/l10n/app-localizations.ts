@@ -1,4 +1,5 @@
-import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { createContext, createElement, type ComponentChildren } from 'preact';
+import { useContext } from 'preact/hooks';
 import {
   AppLocalizations,
   supportedLanguages,
@@ -90,8 +91,8 @@ const LocalizationsContext = createContext<AppLocalizations | null>(null);
 /** Gives the views below it their texts; the root places one around everything. */
 export function AppLocalizationsScope(props: {
   localizations: AppLocalizations;
-  children?: ReactNode;
-}): ReactNode {
+  children?: ComponentChildren;
+}): ComponentChildren {
   return createElement(
     LocalizationsContext.Provider,
     { value: props.localizations },

@@ -1,5 +1,5 @@
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import { IconButton } from './button.tsx';
 import { useScreenPlace } from './stack-context.ts';
 import './app-bar.css';
@@ -9,33 +9,33 @@ import './app-bar.css';
  * heading, and actions at the end (icon buttons, a menu button).
  */
 export function TopAppBar(props: {
-  title: ReactNode;
+  title: ComponentChildren;
   /** Shows the back arrow, named so. */
   backLabel?: string;
   /** What the arrow does; by default it leaves the screen the bar stands on. */
   onBack?: () => void;
-  actions?: ReactNode;
-  className?: string;
-}): ReactNode {
+  actions?: ComponentChildren;
+  class?: string;
+}): ComponentChildren {
   const { title, backLabel, actions } = props;
   const place = useScreenPlace();
   const back = props.onBack ?? place?.leave;
   return (
-    <header className={props.className ? `ui-app-bar ${props.className}` : 'ui-app-bar'}>
+    <header class={props.class ? `ui-app-bar ${props.class}` : 'ui-app-bar'}>
       {backLabel !== undefined && (
         <IconButton
           icon={arrowBack}
           label={backLabel}
-          className="ui-app-bar-back"
+          class="ui-app-bar-back"
           data-testid="back"
           onClick={back}
         />
       )}
       {/* Focused when the screen is shown, so that a screen reader starts with its title. */}
-      <h1 className="ui-app-bar-title" tabIndex={-1}>
+      <h1 class="ui-app-bar-title" tabIndex={-1}>
         {title}
       </h1>
-      {actions !== undefined && <div className="ui-app-bar-actions">{actions}</div>}
+      {actions !== undefined && <div class="ui-app-bar-actions">{actions}</div>}
     </header>
   );
 }

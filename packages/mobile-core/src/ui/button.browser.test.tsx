@@ -1,7 +1,8 @@
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import star from '@material-symbols/svg-400/outlined/star.svg?raw';
 import starFill from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
-import { useState, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Button, IconButton, type ButtonVariant } from './button.tsx';
@@ -71,7 +72,7 @@ describe('Button', () => {
 
   it('stretches across its column with `block`, and wraps a long label', async () => {
     await draw(
-      <div style={{ width: 200 }}>
+      <div style={{ width: '200px' }}>
         <Button block>Sign in</Button>
         <Button variant="text">A label long enough to need a second line in the column</Button>
       </div>,
@@ -84,7 +85,7 @@ describe('Button', () => {
 
   it('while busy keeps its name and the focus, shows a ring and ignores presses', async () => {
     const pressed = vi.fn();
-    function Busy(): ReactNode {
+    function Busy(): ComponentChildren {
       const [isBusy, setBusy] = useState(false);
       return (
         <Button
@@ -153,7 +154,7 @@ describe('IconButton', () => {
   });
 
   it('as a toggle says whether it is on, with its selected icon in primary', async () => {
-    function Star(): ReactNode {
+    function Star(): ComponentChildren {
       const [isOn, setOn] = useState(false);
       return (
         <IconButton

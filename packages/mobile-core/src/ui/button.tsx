@@ -1,4 +1,4 @@
-import type { MouseEvent, ReactNode } from 'react';
+import type { ComponentChildren, TargetedMouseEvent } from 'preact';
 import { Icon } from './icon.tsx';
 import { CircularProgress } from './progress.tsx';
 import './base.css';
@@ -16,12 +16,12 @@ interface ButtonAria {
 
 export interface ButtonProps extends ButtonAria {
   /** The label, in sentence case. */
-  children: ReactNode;
+  children: ComponentChildren;
   /** Filled by default: the screen's main action. */
   variant?: ButtonVariant;
   /** A leading icon's SVG text. */
   icon?: string;
-  onClick?: (event: MouseEvent<HTMLButtonElement>) => void;
+  onClick?: (event: TargetedMouseEvent<HTMLButtonElement>) => void;
   disabled?: boolean;
   /**
    * The press is being worked on: a progress ring in place of the content, the label kept as the
@@ -34,12 +34,12 @@ export interface ButtonProps extends ButtonAria {
   danger?: boolean;
   type?: 'button' | 'submit';
   title?: string;
-  className?: string;
+  class?: string;
   'data-testid'?: string;
 }
 
 /** Ignores a press that arrives while the button is busy. */
-function swallow(event: MouseEvent<HTMLButtonElement>): void {
+function swallow(event: TargetedMouseEvent<HTMLButtonElement>): void {
   event.preventDefault();
 }
 
@@ -50,18 +50,18 @@ function classes(...names: (string | false | undefined)[]): string {
 /**
  * Material 3's common button: a 40 px pill inside a 48 px target, filled, tonal, outlined or text.
  */
-export function Button(props: ButtonProps): ReactNode {
+export function Button(props: ButtonProps): ComponentChildren {
   const { children, variant = 'filled', icon, onClick, disabled, busy, block, danger } = props;
   return (
     <button
       type={props.type ?? 'button'}
-      className={classes(
+      class={classes(
         'ui-button ui-target',
         `ui-button-${variant}`,
         block && 'ui-button-block',
         danger && 'ui-button-danger',
         icon !== undefined && 'ui-button-with-icon',
-        props.className,
+        props.class,
       )}
       disabled={disabled}
       aria-disabled={busy ? true : undefined}
@@ -74,10 +74,10 @@ export function Button(props: ButtonProps): ReactNode {
       data-testid={props['data-testid']}
       onClick={busy ? swallow : onClick}
     >
-      <span className="ui-button-box ui-state">
+      <span class="ui-button-box ui-state">
         {icon !== undefined && <Icon svg={icon} />}
-        <span className="ui-button-label">{children}</span>
-        {busy && <CircularProgress size={24} className="ui-button-busy" />}
+        <span class="ui-button-label">{children}</span>
+        {busy && <CircularProgress size={24} class="ui-button-busy" />}
       </span>
     </button>
   );
@@ -88,7 +88,7 @@ export interface IconButtonProps extends Omit<ButtonAria, 'aria-label'> {
   icon: string;
   /** The button's name, also shown as its tooltip. */
   label: string;
-  onClick?: (event: MouseEvent<HTMLButtonElement>) => void;
+  onClick?: (event: TargetedMouseEvent<HTMLButtonElement>) => void;
   disabled?: boolean;
   /** A progress ring in place of the icon; presses ignored. */
   busy?: boolean;
@@ -96,20 +96,20 @@ export interface IconButtonProps extends Omit<ButtonAria, 'aria-label'> {
   pressed?: boolean;
   selectedIcon?: string;
   variant?: 'standard' | 'filled' | 'tonal';
-  className?: string;
+  class?: string;
   'data-testid'?: string;
 }
 
 /** Material 3's icon button: a 40 px circle inside a 48 px target, named by `label`. */
-export function IconButton(props: IconButtonProps): ReactNode {
+export function IconButton(props: IconButtonProps): ComponentChildren {
   const { icon, label, onClick, disabled, busy, pressed, selectedIcon } = props;
   return (
     <button
       type="button"
-      className={classes(
+      class={classes(
         'ui-icon-button ui-target',
         `ui-icon-button-${props.variant ?? 'standard'}`,
-        props.className,
+        props.class,
       )}
       aria-label={label}
       title={label}
@@ -123,7 +123,7 @@ export function IconButton(props: IconButtonProps): ReactNode {
       data-testid={props['data-testid']}
       onClick={busy ? swallow : onClick}
     >
-      <span className="ui-icon-button-box ui-state">
+      <span class="ui-icon-button-box ui-state">
         {busy ? (
           <CircularProgress size={24} />
         ) : (

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren, AriaRole } from 'preact';
 import './card.css';
 
 /**
@@ -6,17 +6,17 @@ import './card.css';
  * between cards belongs to the column they stand in.
  */
 export function Card(props: {
-  children: ReactNode;
+  children: ComponentChildren;
   variant?: 'filled' | 'elevated';
-  className?: string;
-  role?: string;
+  class?: string;
+  role?: AriaRole;
   'aria-label'?: string;
   'data-testid'?: string;
-}): ReactNode {
-  const { children, variant = 'filled', className } = props;
+}): ComponentChildren {
+  const { children, variant = 'filled', class: className } = props;
   return (
     <div
-      className={`ui-card ui-card-${variant}${className ? ` ${className}` : ''}`}
+      class={`ui-card ui-card-${variant}${className ? ` ${className}` : ''}`}
       role={props.role}
       aria-label={props['aria-label']}
       data-testid={props['data-testid']}

@@ -24,7 +24,7 @@ describe('Notice', () => {
 
   it('keeps the lines of a service message and wraps a long word inside its box', async () => {
     await draw(
-      <div style={{ width: 240 }}>
+      <div style={{ width: '240px' }}>
         <Notice message={`First line\nSecond line ${'x'.repeat(80)}`} isError={false} />
       </div>,
     );

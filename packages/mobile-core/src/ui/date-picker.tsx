@@ -1,14 +1,7 @@
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
-import {
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import type { ComponentChildren, TargetedKeyboardEvent } from 'preact';
+import { useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Button, IconButton } from './button.tsx';
 import { Modal } from './modal.tsx';
 import {
@@ -88,7 +81,7 @@ function moved(key: string, shift: boolean, day: Day, firstDay: number): Day | n
  * one tab stop; arrows move by day and week, Home and End to the week's ends, Page Up and Page
  * Down by month (with Shift by year), Enter or Space choose.
  */
-export function DatePicker(props: DatePickerProps): ReactNode {
+export function DatePicker(props: DatePickerProps): ComponentChildren {
   const { label, locale, onClose } = props;
   const id = useId();
   const min = props.min === undefined ? null : parseDay(props.min);
@@ -154,7 +147,7 @@ export function DatePicker(props: DatePickerProps): ReactNode {
     setFocused(clampDay(addMonths(focused, months), min, max));
   };
 
-  const keyDown = (event: KeyboardEvent<HTMLTableElement>): void => {
+  const keyDown = (event: TargetedKeyboardEvent<HTMLTableElement>): void => {
     const target = moved(event.key, event.shiftKey, focused, firstDay);
     if (!target) return;
     event.preventDefault();
@@ -169,21 +162,21 @@ export function DatePicker(props: DatePickerProps): ReactNode {
   return (
     <Modal
       labelledBy={`${id}-label`}
-      className="ui-picker ui-date-picker"
+      class="ui-picker ui-date-picker"
       data-testid={props['data-testid']}
       initialFocus={firstButton}
       onDismiss={() => onClose(null)}
     >
-      <div className="ui-picker-head">
-        <h2 id={`${id}-label`} className="ui-picker-label">
+      <div class="ui-picker-head">
+        <h2 id={`${id}-label`} class="ui-picker-label">
           {label}
         </h2>
-        <p className="ui-picker-headline" data-testid="date-headline">
+        <p class="ui-picker-headline" data-testid="date-headline">
           {formats.headline.format(utcDate(selected))}
         </p>
       </div>
-      <div className="ui-picker-month">
-        <span id={`${id}-month`} className="ui-picker-month-name" aria-live="polite">
+      <div class="ui-picker-month">
+        <span id={`${id}-month`} class="ui-picker-month-name" aria-live="polite">
           {formats.month.format(utcDate(monthStart))}
         </span>
         <IconButton
@@ -204,7 +197,7 @@ export function DatePicker(props: DatePickerProps): ReactNode {
       <table
         ref={grid}
         role="grid"
-        className="ui-calendar"
+        class="ui-calendar"
         aria-labelledby={`${id}-month`}
         onKeyDown={keyDown}
       >
@@ -213,7 +206,7 @@ export function DatePicker(props: DatePickerProps): ReactNode {
             {weekdays.map((name) => (
               <th key={name.long} scope="col">
                 <span aria-hidden="true">{name.narrow}</span>
-                <span className="ui-unseen">{name.long}</span>
+                <span class="ui-unseen">{name.long}</span>
               </th>
             ))}
           </tr>
@@ -230,7 +223,7 @@ export function DatePicker(props: DatePickerProps): ReactNode {
                     <button
                       ref={isFocused ? firstButton : undefined}
                       type="button"
-                      className={`ui-day ui-target${isSelected ? ' ui-day-selected' : ''}`}
+                      class={`ui-day ui-target${isSelected ? ' ui-day-selected' : ''}`}
                       tabIndex={isFocused ? 0 : -1}
                       disabled={!isWithin(day, min, max)}
                       aria-label={formats.full.format(utcDate(day))}
@@ -238,7 +231,7 @@ export function DatePicker(props: DatePickerProps): ReactNode {
                       data-day={dayText(day)}
                       onClick={() => choose(day)}
                     >
-                      <span className="ui-day-mark ui-state">
+                      <span class="ui-day-mark ui-state">
                         {formats.number.format(utcDate(day))}
                       </span>
                     </button>
@@ -249,7 +242,7 @@ export function DatePicker(props: DatePickerProps): ReactNode {
           ))}
         </tbody>
       </table>
-      <div className="ui-dialog-actions ui-picker-actions">
+      <div class="ui-dialog-actions ui-picker-actions">
         {props.cancelLabel !== undefined && (
           <Button variant="text" onClick={() => onClose(null)}>
             {props.cancelLabel}

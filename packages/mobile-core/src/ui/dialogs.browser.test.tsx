@@ -1,4 +1,5 @@
-import { useState, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Button } from './button.tsx';
@@ -22,7 +23,7 @@ const readingClock = (): number => {
 
 let navigation: Navigation | null = null;
 
-function Opener(props: { children?: ReactNode }): ReactNode {
+function Opener(props: { children?: ComponentChildren }): ComponentChildren {
   navigation = useNavigation();
   return (
     <>
@@ -32,7 +33,7 @@ function Opener(props: { children?: ReactNode }): ReactNode {
   );
 }
 
-async function showOpener(children?: ReactNode): Promise<Navigation> {
+async function showOpener(children?: ComponentChildren): Promise<Navigation> {
   await draw(<NavigationStack root={() => <Opener>{children}</Opener>} now={readingClock} />);
   if (!navigation) throw new Error('no stack');
   return navigation;
@@ -44,7 +45,7 @@ function outside(): Promise<void> {
 }
 
 describe('QuestionDialog', () => {
-  function Asking(props: { onAnswer: (yes: boolean) => void }): ReactNode {
+  function Asking(props: { onAnswer: (yes: boolean) => void }): ComponentChildren {
     const [isAsking, setAsking] = useState(false);
     return (
       <>

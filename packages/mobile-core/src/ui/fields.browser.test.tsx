@@ -1,4 +1,5 @@
-import { useState, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Select } from './select.tsx';
@@ -8,7 +9,9 @@ import { clear, draw, rgb, shownScheme } from './test-support.tsx';
 
 afterEach(clear);
 
-function Field(props: Partial<TextFieldProps> & { onText?: (text: string) => void }): ReactNode {
+function Field(
+  props: Partial<TextFieldProps> & { onText?: (text: string) => void },
+): ComponentChildren {
   const [value, setValue] = useState(props.value ?? '');
   return (
     <TextField
@@ -127,7 +130,7 @@ describe('Select', () => {
 
   it('is the platform select, named by its label, reporting the value chosen', async () => {
     const chosen = vi.fn();
-    function Vehicle(): ReactNode {
+    function Vehicle(): ComponentChildren {
       const [value, setValue] = useState<(typeof vehicles)[number]['value']>('MOTO');
       return (
         <Select
@@ -159,7 +162,10 @@ describe('Select', () => {
 });
 
 describe('Switch', () => {
-  function Toggle(props: { onChange: (on: boolean) => void; disabled?: boolean }): ReactNode {
+  function Toggle(props: {
+    onChange: (on: boolean) => void;
+    disabled?: boolean;
+  }): ComponentChildren {
     const [isOn, setOn] = useState(false);
     return (
       <Switch

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import './icon.css';
 
 interface Shape {
@@ -30,11 +30,11 @@ function shapeOf(svg: string): Shape {
  * '@material-symbols/svg-400/outlined/x.svg?raw'`, so that only the icons used are bundled.
  * Always decorative: the control it stands in carries the name.
  */
-export function Icon(props: { svg: string; className?: string }): ReactNode {
-  const { svg, className } = props;
+export function Icon(props: { svg: string; class?: string }): ComponentChildren {
+  const { svg, class: className } = props;
   const { viewBox, paths } = shapeOf(svg);
   return (
-    <span className={className ? `ui-icon ${className}` : 'ui-icon'} aria-hidden="true">
+    <span class={className ? `ui-icon ${className}` : 'ui-icon'} aria-hidden="true">
       <svg viewBox={viewBox}>
         {paths.map((d) => (
           <path key={d} d={d} />

@@ -4,7 +4,8 @@ import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import star from '@material-symbols/svg-400/outlined/star.svg?raw';
 import starFill from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
 import language from '@material-symbols/svg-400/outlined/language.svg?raw';
-import { useState, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { TopAppBar } from './app-bar.tsx';
@@ -29,7 +30,7 @@ import { TimePicker } from './time-picker.tsx';
 type Open = 'none' | 'question' | 'date' | 'time' | 'menu';
 
 /** Every piece of the kit on one screen, as a screen would use them. */
-function Gallery(props: { open: Open }): ReactNode {
+function Gallery(props: { open: Open }): ComponentChildren {
   const [email, setEmail] = useState('ada@example.com');
   const [phone, setPhone] = useState('');
   const [vehicle, setVehicle] = useState<'MOTO' | 'SEDAN'>('MOTO');
@@ -58,7 +59,7 @@ function Gallery(props: { open: Open }): ReactNode {
       />
       <ScreenBody>
         <PullToRefresh onRefresh={() => Promise.resolve()} label="Refreshing" />
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
           <Notice message="Wrong email or password." isError />
           <Notice message="A new code is on its way." isError={false} />
           <TextField label="Email address" type="email" value={email} onInput={setEmail} />

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import type { ComponentChildren, TargetedKeyboardEvent } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { IconButton } from './button.tsx';
 import { Modal } from './modal.tsx';
 import './base.css';
@@ -27,7 +28,7 @@ export function Menu<T extends string>(props: {
   onSelect: (value: T) => void;
   onDismiss: () => void;
   'data-testid'?: string;
-}): ReactNode {
+}): ComponentChildren {
   const { label, items, anchor, onSelect, onDismiss } = props;
   const list = useRef<HTMLDivElement>(null);
   const [place] = useState(() => {
@@ -35,9 +36,9 @@ export function Menu<T extends string>(props: {
     return { top: box.bottom, left: box.left, right: box.right };
   });
   const [style, setStyle] = useState({
-    margin: 0,
-    top: place.top,
-    left: place.left,
+    margin: '0',
+    top: px(place.top),
+    left: px(place.left),
     right: 'auto',
     bottom: 'auto',
   });
@@ -50,10 +51,10 @@ export function Menu<T extends string>(props: {
     const left = Math.max(edge, Math.min(place.left, window.innerWidth - edge - width));
     const fitsBelow = place.top + height <= window.innerHeight - edge;
     const top = fitsBelow ? place.top : Math.max(edge, place.top - height);
-    setStyle((shown) => ({ ...shown, left, top }));
+    setStyle((shown) => ({ ...shown, left: px(left), top: px(top) }));
   }, [place]);
 
-  const move = (event: KeyboardEvent<HTMLDivElement>): void => {
+  const move = (event: TargetedKeyboardEvent<HTMLDivElement>): void => {
     const entries = [...(list.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
     const at = entries.indexOf(document.activeElement as HTMLElement);
     const last = entries.length - 1;
@@ -77,13 +78,13 @@ export function Menu<T extends string>(props: {
       data-testid={props['data-testid']}
       onDismiss={onDismiss}
     >
-      <div ref={list} role="menu" aria-label={label} className="ui-menu-list" onKeyDown={move}>
+      <div ref={list} role="menu" aria-label={label} class="ui-menu-list" onKeyDown={move}>
         {items.map((item) => (
           <button
             key={item.value}
             type="button"
             role="menuitem"
-            className="ui-menu-item ui-target ui-state"
+            class="ui-menu-item ui-target ui-state"
             lang={item.lang}
             onClick={() => onSelect(item.value)}
           >
@@ -106,7 +107,7 @@ export function MenuButton<T extends string>(props: {
   items: readonly MenuItem<T>[];
   onSelect: (value: T) => void;
   'data-testid'?: string;
-}): ReactNode {
+}): ComponentChildren {
   const { icon, label, items, onSelect } = props;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
@@ -134,3 +135,5 @@ export function MenuButton<T extends string>(props: {
     </>
   );
 }
+
+const px = (length: number): string => `${length}px`;

@@ -1,14 +1,12 @@
-import {
-  useContext,
-  useLayoutEffect,
-  useRef,
-  type CSSProperties,
-  type KeyboardEvent,
-  type MouseEvent,
-  type PointerEvent,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import type {
+  CSSProperties,
+  ComponentChildren,
+  RefObject,
+  TargetedKeyboardEvent,
+  TargetedMouseEvent,
+  TargetedPointerEvent,
+} from 'preact';
+import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 import {
   StackHoldContext,
   TAP_GRACE_MS,
@@ -20,7 +18,7 @@ import './base.css';
 import './modal.css';
 
 export interface ModalProps {
-  children: ReactNode;
+  children: ComponentChildren;
   /** The back button, Escape or a tap outside: it closes without an answer. */
   onDismiss: () => void;
   /** The dialog's name, or the id of the element that names it. */
@@ -29,7 +27,7 @@ export interface ModalProps {
   describedBy?: string;
   role?: 'dialog' | 'alertdialog';
   /** The surface's own class (its padding and size). */
-  className?: string;
+  class?: string;
   /** The dialog element's own class (its corners and place). */
   dialogClassName?: string;
   /** Where it stands when not centred (a menu beside its button). */
@@ -53,7 +51,7 @@ function controls(dialog: HTMLElement): HTMLElement[] {
  * of the page inert, the focus kept inside and given back to where it was when it goes. Drawn as
  * long as it is mounted: its owner unmounts it to close it.
  */
-export function Modal(props: ModalProps): ReactNode {
+export function Modal(props: ModalProps): ComponentChildren {
   const { children, initialFocus } = props;
   const dialog = useRef<HTMLDialogElement>(null);
   const hold = useContext(StackHoldContext);
@@ -108,7 +106,7 @@ export function Modal(props: ModalProps): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const holdEarlyTap = (event: MouseEvent<HTMLDialogElement>): void => {
+  const holdEarlyTap = (event: TargetedMouseEvent<HTMLDialogElement>): void => {
     if (isEarlyTap(event, shownAt.current, now())) {
       event.preventDefault();
       event.stopPropagation();
@@ -117,17 +115,17 @@ export function Modal(props: ModalProps): ReactNode {
 
   // The backdrop's taps reach the dialog element itself (the surface inside fills it), from the
   // press to the release: a drag that ends outside closes nothing.
-  const pressed = (event: PointerEvent<HTMLDialogElement>): void => {
+  const pressed = (event: TargetedPointerEvent<HTMLDialogElement>): void => {
     // A press within the grace time is not the start of a tap outside either.
     const early = isEarlyTap({ detail: 1 }, shownAt.current, now());
     downOutside.current = event.target === dialog.current && !early;
   };
-  const tapped = (event: MouseEvent<HTMLDialogElement>): void => {
+  const tapped = (event: TargetedMouseEvent<HTMLDialogElement>): void => {
     if (event.target === dialog.current && downOutside.current) dismiss.current();
   };
 
   // Tab and Shift+Tab go round the dialog's controls: the page under it is not reached.
-  const keepFocus = (event: KeyboardEvent<HTMLDialogElement>): void => {
+  const keepFocus = (event: TargetedKeyboardEvent<HTMLDialogElement>): void => {
     if (event.key !== 'Tab' || !dialog.current) return;
     const inside = controls(dialog.current);
     const first = inside[0];
@@ -149,7 +147,7 @@ export function Modal(props: ModalProps): ReactNode {
   return (
     <dialog
       ref={dialog}
-      className={props.dialogClassName ? `ui-modal ${props.dialogClassName}` : 'ui-modal'}
+      class={props.dialogClassName ? `ui-modal ${props.dialogClassName}` : 'ui-modal'}
       role={props.role === 'alertdialog' ? 'alertdialog' : undefined}
       aria-label={props.label}
       aria-labelledby={props.labelledBy}
@@ -162,7 +160,7 @@ export function Modal(props: ModalProps): ReactNode {
       onClick={tapped}
       onKeyDown={keepFocus}
     >
-      <div className={props.className ? `ui-modal-surface ${props.className}` : 'ui-modal-surface'}>
+      <div class={props.class ? `ui-modal-surface ${props.class}` : 'ui-modal-surface'}>
         {children}
       </div>
     </dialog>

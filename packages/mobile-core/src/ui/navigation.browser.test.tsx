@@ -1,4 +1,5 @@
-import { useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
+import type { ComponentChildren, VNode } from 'preact';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { TopAppBar } from './app-bar.tsx';
@@ -67,7 +68,11 @@ function nav(): Navigation {
 }
 
 /** A screen with a counter (its state), a tall body (its scroll) and an opener. */
-function CountingScreen(props: { title: string; open?: () => void; back?: boolean }): ReactNode {
+function CountingScreen(props: {
+  title: string;
+  open?: () => void;
+  back?: boolean;
+}): ComponentChildren {
   const [count, setCount] = useState(0);
   return (
     <>
@@ -76,13 +81,16 @@ function CountingScreen(props: { title: string; open?: () => void; back?: boolea
       <ScreenBody data-testid={`body-${props.title}`}>
         <Button onClick={() => setCount(count + 1)}>{`Count ${count}`}</Button>
         {props.open && <Button onClick={props.open}>Open</Button>}
-        <div style={{ height: 3000 }} />
+        <div style={{ height: '3000px' }} />
       </ScreenBody>
     </>
   );
 }
 
-function ChoosingScreen(props: { close: (value: string) => void; title?: string }): ReactNode {
+function ChoosingScreen(props: {
+  close: (value: string) => void;
+  title?: string;
+}): ComponentChildren {
   return (
     <>
       <TopAppBar title={props.title ?? 'Second'} backLabel="Back" />
@@ -104,7 +112,7 @@ const topTitle = (): string | undefined =>
   document.querySelector('.ui-screen-top h1')?.textContent ?? undefined;
 
 async function showStack(
-  root: () => ReactElement,
+  root: () => VNode,
   options: { backSource?: BackSource; animated?: boolean } = {},
 ): Promise<void> {
   clock = manualClock();
@@ -293,7 +301,7 @@ describe('NavigationStack', () => {
 
   it('draws the first screen once: a screen pushed over it or taken off redraws nothing of it', async () => {
     let drawn = 0;
-    function First(): ReactNode {
+    function First(): ComponentChildren {
       drawn += 1;
       return <CountingScreen title="First" />;
     }
@@ -309,7 +317,7 @@ describe('NavigationStack', () => {
   it('tells a step that ends after its screen went that it is no longer shown', async () => {
     let finish: () => void = () => undefined;
     const seen: boolean[] = [];
-    function Waiting(): ReactNode {
+    function Waiting(): ComponentChildren {
       const isShown = useStillShown();
       const start = (): void => {
         void new Promise<void>((done) => (finish = done)).then(() => seen.push(isShown()));
@@ -344,7 +352,7 @@ describe('the back button', () => {
     const back = fakeBackButton();
     const answers: boolean[] = [];
     const languages: string[] = [];
-    function Second(): ReactNode {
+    function Second(): ComponentChildren {
       return (
         <>
           <TopAppBar
@@ -549,7 +557,7 @@ describe('the tap grace', () => {
 
   it('holds for a view that changed in place once it says so, its host out of reach meanwhile', async () => {
     const acted = vi.fn();
-    function Changing(): ReactNode {
+    function Changing(): ComponentChildren {
       const [isSignedIn, setSignedIn] = useState(false);
       const place = useScreenPlace();
       useLayoutEffect(() => {

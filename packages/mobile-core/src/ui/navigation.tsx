@@ -1,14 +1,5 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  type MouseEvent,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { createContext, type ComponentChildren, type TargetedMouseEvent, type VNode } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import {
   ScreenPlaceContext,
   StackHoldContext,
@@ -45,7 +36,7 @@ export interface Navigation {
    * Shows a screen on top of the stack. The promise resolves with the value the screen closes
    * with, or with null when it leaves any other way (back arrow, back button, cleared stack).
    */
-  push<T>(screen: (close: (result: T) => void) => ReactElement): Promise<T | null>;
+  push<T>(screen: (close: (result: T) => void) => VNode): Promise<T | null>;
   /** Closes the top screen; false when only the first screen is left. */
   pop(): Promise<boolean>;
   /** Closes every screen above the first one. */
@@ -54,7 +45,7 @@ export interface Navigation {
    * Shows a dialog, picker or menu over the top screen; resolves with what it closes with (null:
    * dismissed). It goes when its screen goes.
    */
-  show<T>(overlay: (close: (result: T | null) => void) => ReactElement): Promise<T | null>;
+  show<T>(overlay: (close: (result: T | null) => void) => VNode): Promise<T | null>;
 }
 
 const NavigationContext = createContext<Navigation | null>(null);
@@ -78,7 +69,7 @@ type ScreenState = 'top' | 'under' | 'hidden' | 'leaving';
 interface ScreenEntry {
   readonly id: number;
   /** null for the first screen, which the stack draws from its `root`. */
-  readonly element: ReactElement | null;
+  readonly element: VNode | null;
   state: ScreenState;
   /** When it last became the top screen, or changed in place, on the stack's clock. */
   shownAt: number;
@@ -93,7 +84,7 @@ interface ScreenEntry {
 interface OverlayEntry {
   readonly id: number;
   readonly screen: ScreenEntry;
-  readonly element: ReactElement;
+  readonly element: VNode;
   readonly settle: (result: unknown) => void;
 }
 
@@ -176,7 +167,7 @@ class StackModel {
   };
 
   readonly navigation: Navigation = {
-    push: <T,>(screen: (close: (result: T) => void) => ReactElement): Promise<T | null> =>
+    push: <T,>(screen: (close: (result: T) => void) => VNode): Promise<T | null> =>
       new Promise<T | null>((resolve) => {
         let entry: ScreenEntry | null = null;
         const close = (result: T): void => {
@@ -191,7 +182,7 @@ class StackModel {
       }),
     pop: () => this._inTurn(() => this._popTop()),
     popToRoot: () => this._inTurn(() => this._popToRoot()),
-    show: <T,>(overlay: (close: (result: T | null) => void) => ReactElement): Promise<T | null> =>
+    show: <T,>(overlay: (close: (result: T | null) => void) => VNode): Promise<T | null> =>
       new Promise<T | null>((resolve) => {
         const screen = this._top();
         let settled = false;
@@ -251,7 +242,7 @@ class StackModel {
     this._syncSteps();
   }
 
-  private _entry(element: ReactElement | null, resolve: (result: unknown) => void): ScreenEntry {
+  private _entry(element: VNode | null, resolve: (result: unknown) => void): ScreenEntry {
     let settled = false;
     const entry: ScreenEntry = {
       id: this._nextId++,
@@ -441,9 +432,9 @@ function ScreenHost(props: {
   model: StackModel;
   entry: ScreenEntry;
   state: ScreenState;
-  className: string | undefined;
-  children: ReactNode;
-}): ReactNode {
+  class: string | undefined;
+  children: ComponentChildren;
+}): ComponentChildren {
   const { model, entry, state } = props;
   const [host, setHost] = useState<HTMLElement | null>(null);
   const isTop = state === 'top';
@@ -462,7 +453,7 @@ function ScreenHost(props: {
     if (host && 'inert' in host) host.inert = isHidden;
   }, [host, isHidden]);
 
-  const holdEarlyTap = (event: MouseEvent<HTMLDivElement>): void => {
+  const holdEarlyTap = (event: TargetedMouseEvent<HTMLDivElement>): void => {
     if (isEarlyTap(event, entry.shownAt, model.options.now())) {
       event.preventDefault();
       event.stopPropagation();
@@ -472,7 +463,7 @@ function ScreenHost(props: {
   return (
     <div
       ref={setHost}
-      className={`ui-screen ui-screen-${state}${props.className ? ` ${props.className}` : ''}`}
+      class={`ui-screen ui-screen-${state}${props.class ? ` ${props.class}` : ''}`}
       aria-hidden={isTop ? undefined : 'true'}
       tabIndex={-1}
       data-screen={entry.id}
@@ -491,17 +482,17 @@ function ScreenHost(props: {
  * their state and scroll, hidden from sight, touch and screen readers.
  */
 export function NavigationStack(props: {
-  root: () => ReactElement;
+  root: () => VNode;
   /** The back button; none: only the back arrows go back. */
   backSource?: BackSource;
   /** The clock of the tap grace, in ms; the page's by default. */
   now?: () => number;
   /** False: screens change without the transition (it is also left out for reduced motion). */
   animated?: boolean;
-  className?: string;
+  class?: string;
   /** Given to every screen's host as well as its own. */
   screenClassName?: string;
-}): ReactNode {
+}): ComponentChildren {
   const { root, backSource } = props;
   const [, setVersion] = useState(0);
   const [model] = useState(
@@ -537,14 +528,14 @@ export function NavigationStack(props: {
   return (
     <StackHoldContext.Provider value={model.hold}>
       <NavigationContext.Provider value={model.navigation}>
-        <div className={props.className ? `ui-stack ${props.className}` : 'ui-stack'}>
+        <div class={props.class ? `ui-stack ${props.class}` : 'ui-stack'}>
           {model.screens.map((entry) => (
             <ScreenHost
               key={entry.id}
               model={model}
               entry={entry}
               state={entry.state}
-              className={props.screenClassName}
+              class={props.screenClassName}
             >
               {entry.element ?? first}
             </ScreenHost>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import './notice.css';
 
 /**
@@ -8,13 +8,13 @@ import './notice.css';
 export function Notice(props: {
   message: string;
   isError: boolean;
-  className?: string;
+  class?: string;
   'data-testid'?: string;
-}): ReactNode {
-  const { message, isError, className } = props;
+}): ComponentChildren {
+  const { message, isError, class: className } = props;
   return (
     <div
-      className={`ui-notice${isError ? ' ui-notice-error' : ''}${className ? ` ${className}` : ''}`}
+      class={`ui-notice${isError ? ' ui-notice-error' : ''}${className ? ` ${className}` : ''}`}
       role={isError ? 'alert' : 'status'}
       data-testid={props['data-testid']}
     >

@@ -1,11 +1,11 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ComponentChildren } from 'preact';
 import './progress.css';
 
 /** What both indicators take; without a label an indicator is decoration (its control says busy). */
 interface ProgressProps {
   /** The indicator's name for screen readers. */
   label?: string;
-  className?: string;
+  class?: string;
   'data-testid'?: string;
 }
 
@@ -26,24 +26,28 @@ function named(
  * restyle and repaint it on the main thread in every frame, there taking turns from the very work
  * the indicator waits for.
  */
-export function CircularProgress(props: ProgressProps & { size?: number }): ReactNode {
-  const { label, className, size = 48 } = props;
+export function CircularProgress(props: ProgressProps & { size?: number }): ComponentChildren {
+  const { label, class: className, size = 48 } = props;
   // The stroke as a custom property, which the style's type does not list.
-  const style = { width: size, height: size, '--ui-spinner-stroke': `${size / 12}px` };
+  const style = {
+    width: `${size}px`,
+    height: `${size}px`,
+    '--ui-spinner-stroke': `${size / 12}px`,
+  };
   return (
     <span
-      className={className ? `ui-spinner ${className}` : 'ui-spinner'}
+      class={className ? `ui-spinner ${className}` : 'ui-spinner'}
       style={style as CSSProperties}
       data-testid={props['data-testid']}
       {...named(label)}
     >
-      <span className="ui-spinner-turn">
-        <span className="ui-spinner-arc">
-          <span className="ui-spinner-half">
-            <span className="ui-spinner-ring" />
+      <span class="ui-spinner-turn">
+        <span class="ui-spinner-arc">
+          <span class="ui-spinner-half">
+            <span class="ui-spinner-ring" />
           </span>
-          <span className="ui-spinner-half ui-spinner-half-end">
-            <span className="ui-spinner-ring" />
+          <span class="ui-spinner-half ui-spinner-half-end">
+            <span class="ui-spinner-ring" />
           </span>
         </span>
       </span>
@@ -54,12 +58,12 @@ export function CircularProgress(props: ProgressProps & { size?: number }): Reac
 /**
  * Material 3's linear indicator: indeterminate, or with `value` from 0 to 1 the share done.
  */
-export function LinearProgress(props: ProgressProps & { value?: number }): ReactNode {
-  const { label, className, value } = props;
+export function LinearProgress(props: ProgressProps & { value?: number }): ComponentChildren {
+  const { label, class: className, value } = props;
   const share = value === undefined ? null : Math.min(1, Math.max(0, value));
   return (
     <div
-      className={`ui-linear${share === null ? ' ui-linear-indeterminate' : ''}${className ? ` ${className}` : ''}`}
+      class={`ui-linear${share === null ? ' ui-linear-indeterminate' : ''}${className ? ` ${className}` : ''}`}
       data-testid={props['data-testid']}
       {...named(label)}
       {...(share !== null && label !== undefined
@@ -67,7 +71,7 @@ export function LinearProgress(props: ProgressProps & { value?: number }): React
         : {})}
     >
       <div
-        className="ui-linear-bar"
+        class="ui-linear-bar"
         style={share === null ? undefined : { transform: `scaleX(${share})` }}
       />
     </div>

@@ -12,7 +12,7 @@ async function showBody(onRefresh: () => Promise<unknown>): Promise<HTMLElement>
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ScreenBody data-testid="body">
         <PullToRefresh onRefresh={onRefresh} label="Refreshing" />
-        <div style={{ height: 3000 }}>Rides</div>
+        <div style={{ height: '3000px' }}>Rides</div>
       </ScreenBody>
     </div>,
   );

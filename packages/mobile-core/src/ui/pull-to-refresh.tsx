@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { CircularProgress } from './progress.tsx';
 import './base.css';
 import './pull-to-refresh.css';
@@ -17,7 +18,7 @@ export function PullToRefresh(props: {
   onRefresh: () => Promise<unknown>;
   /** The indicator's name while it turns. */
   label: string;
-}): ReactNode {
+}): ComponentChildren {
   const { label } = props;
   const marker = useRef<HTMLDivElement>(null);
   const indicator = useRef<HTMLDivElement>(null);
@@ -100,10 +101,10 @@ export function PullToRefresh(props: {
   }, []);
 
   return (
-    <div ref={marker} className="ui-refresh">
+    <div ref={marker} class="ui-refresh">
       <div
         ref={indicator}
-        className={`ui-refresh-indicator${isRefreshing ? ' ui-refresh-busy' : ''}`}
+        class={`ui-refresh-indicator${isRefreshing ? ' ui-refresh-busy' : ''}`}
         data-testid="refresh-indicator"
       >
         <CircularProgress size={24} {...(isRefreshing ? { label } : {})} />

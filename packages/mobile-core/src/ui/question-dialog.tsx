@@ -1,4 +1,5 @@
-import { useId, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
 import { Button } from './button.tsx';
 import { Modal } from './modal.tsx';
 import type { Navigation } from './navigation.tsx';
@@ -14,21 +15,21 @@ export function QuestionDialog(props: {
   yesLabel: string;
   onAnswer: (yes: boolean) => void;
   'data-testid'?: string;
-}): ReactNode {
+}): ComponentChildren {
   const { message, noLabel, yesLabel, onAnswer } = props;
   const id = useId();
   return (
     <Modal
       role="alertdialog"
       labelledBy={`${id}-question`}
-      className="ui-question"
+      class="ui-question"
       data-testid={props['data-testid']}
       onDismiss={() => onAnswer(false)}
     >
-      <p id={`${id}-question`} className="ui-question-text">
+      <p id={`${id}-question`} class="ui-question-text">
         {message}
       </p>
-      <div className="ui-dialog-actions">
+      <div class="ui-dialog-actions">
         <Button variant="text" data-testid="answer-no" onClick={() => onAnswer(false)}>
           {noLabel}
         </Button>

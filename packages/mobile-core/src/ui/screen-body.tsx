@@ -1,4 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import './screen-body.css';
 
 /**
@@ -6,14 +7,14 @@ import './screen-body.css';
  * screen is covered) and marks the screen `data-scrolled` once moved, for the bar's tone.
  */
 export function ScreenBody(props: {
-  children: ReactNode;
+  children: ComponentChildren;
   /** 16 px around the content (default); false for a map that fills the body. */
   padded?: boolean;
   /** False: the content fits the body and never scrolls (a map). */
   scroll?: boolean;
-  className?: string;
+  class?: string;
   'data-testid'?: string;
-}): ReactNode {
+}): ComponentChildren {
   const { children, padded = true, scroll = true } = props;
   const body = useRef<HTMLElement>(null);
 
@@ -35,7 +36,7 @@ export function ScreenBody(props: {
   return (
     <main
       ref={body}
-      className={`ui-body${padded ? ' ui-body-padded' : ''}${scroll ? '' : ' ui-body-fixed'}${props.className ? ` ${props.className}` : ''}`}
+      class={`ui-body${padded ? ' ui-body-padded' : ''}${scroll ? '' : ' ui-body-fixed'}${props.class ? ` ${props.class}` : ''}`}
       data-testid={props['data-testid']}
     >
       {children}

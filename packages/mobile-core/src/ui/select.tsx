@@ -1,4 +1,5 @@
-import { useId, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
 import arrowDropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 import { Icon } from './icon.tsx';
 import './field.css';
@@ -20,20 +21,20 @@ export function Select<T extends string>(props: {
   onChange: (value: T) => void;
   supporting?: string;
   disabled?: boolean;
-  className?: string;
+  class?: string;
   /** Put on the select itself. */
   'data-testid'?: string;
-}): ReactNode {
+}): ComponentChildren {
   const { label, value, options, onChange, supporting } = props;
   const id = useId();
   return (
     <div
-      className={`ui-field ui-field-select${props.disabled ? ' ui-field-disabled' : ''}${props.className ? ` ${props.className}` : ''}`}
+      class={`ui-field ui-field-select${props.disabled ? ' ui-field-disabled' : ''}${props.class ? ` ${props.class}` : ''}`}
     >
-      <div className="ui-field-box">
+      <div class="ui-field-box">
         <select
           id={id}
-          className="ui-field-input"
+          class="ui-field-input"
           value={value}
           disabled={props.disabled}
           aria-describedby={supporting !== undefined ? `${id}-below` : undefined}
@@ -49,18 +50,18 @@ export function Select<T extends string>(props: {
             </option>
           ))}
         </select>
-        <label className="ui-field-label" htmlFor={id}>
+        <label class="ui-field-label" htmlFor={id}>
           {label}
         </label>
-        <fieldset className="ui-field-outline" aria-hidden="true">
+        <fieldset class="ui-field-outline" aria-hidden="true">
           <legend>
             <span>{label}</span>
           </legend>
         </fieldset>
-        <Icon svg={arrowDropDown} className="ui-field-arrow" />
+        <Icon svg={arrowDropDown} class="ui-field-arrow" />
       </div>
       {supporting !== undefined && (
-        <div className="ui-field-below" id={`${id}-below`}>
+        <div class="ui-field-below" id={`${id}-below`}>
           {supporting}
         </div>
       )}

@@ -1,6 +1,7 @@
 // What the navigation stack shares with the pieces drawn inside it: the clock, the back button
 // (an open dialog or menu holds it before the screens do) and the screen a piece stands on.
-import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
+import { createContext } from 'preact';
+import { useCallback, useContext, useEffect, useRef } from 'preact/hooks';
 
 /**
  * A tap that arrives on a screen or dialog shown less than this long ago does nothing: the second

@@ -1,4 +1,5 @@
-import { useId, type ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
 import './base.css';
 import './switch.css';
 
@@ -8,28 +9,28 @@ import './switch.css';
  * read as on or off.
  */
 export function Switch(props: {
-  label: ReactNode;
+  label: ComponentChildren;
   /** A second line under the label. */
-  supporting?: ReactNode;
+  supporting?: ComponentChildren;
   checked: boolean;
   onChange: (checked: boolean) => void;
   disabled?: boolean;
-  className?: string;
+  class?: string;
   /** Put on the checkbox itself. */
   'data-testid'?: string;
-}): ReactNode {
+}): ComponentChildren {
   const { label, supporting, checked, onChange, disabled } = props;
   const id = useId();
   return (
     <label
-      className={`ui-switch ui-target${disabled ? ' ui-switch-disabled' : ''}${props.className ? ` ${props.className}` : ''}`}
+      class={`ui-switch ui-target${disabled ? ' ui-switch-disabled' : ''}${props.class ? ` ${props.class}` : ''}`}
     >
-      <span className="ui-switch-text">
-        <span id={`${id}-label`} className="ui-switch-label">
+      <span class="ui-switch-text">
+        <span id={`${id}-label`} class="ui-switch-label">
           {label}
         </span>
         {supporting !== undefined && (
-          <span id={`${id}-more`} className="ui-switch-supporting">
+          <span id={`${id}-more`} class="ui-switch-supporting">
             {supporting}
           </span>
         )}
@@ -40,14 +41,14 @@ export function Switch(props: {
         // Named by the label alone; the second line describes it.
         aria-labelledby={`${id}-label`}
         aria-describedby={supporting !== undefined ? `${id}-more` : undefined}
-        className="ui-switch-input"
+        class="ui-switch-input"
         checked={checked}
         disabled={disabled}
         data-testid={props['data-testid']}
         onChange={(event) => onChange(event.currentTarget.checked)}
       />
-      <span className="ui-switch-track ui-state" aria-hidden="true">
-        <span className="ui-switch-thumb" />
+      <span class="ui-switch-track ui-state" aria-hidden="true">
+        <span class="ui-switch-thumb" />
       </span>
     </label>
   );

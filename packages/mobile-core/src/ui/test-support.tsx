@@ -1,38 +1,37 @@
 // What the kit's browser tests share: drawing a view in the page with the theme, and waiting.
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { render, type ComponentChildren } from 'preact';
+import { act } from 'preact/test-utils';
 // Types cdp() as Playwright's session, which has send().
 import type {} from '@vitest/browser-playwright';
 import { cdp } from 'vitest/browser';
 import { installTheme, zunoTheme, type ColorScheme } from '../theme.ts';
 
-let shown: { root: Root; host: HTMLElement } | null = null;
+let shown: { host: HTMLElement } | null = null;
 
 /** Draws `view` in a page-sized box, in place of the view of the test before. */
-export async function draw(view: ReactNode): Promise<HTMLElement> {
+export async function draw(view: ComponentChildren): Promise<HTMLElement> {
   await clear();
   installTheme();
   const host = document.createElement('div');
   host.style.height = '100vh';
   document.body.append(host);
-  const root = createRoot(host);
-  shown = { root, host };
-  await act(async () => root.render(view));
+  shown = { host };
+  await act(async () => render(view, host));
   return host;
 }
 
 /** Draws another view in the same place, keeping what both share mounted. */
-export async function redraw(view: ReactNode): Promise<void> {
+export async function redraw(view: ComponentChildren): Promise<void> {
   if (!shown) throw new Error('redraw: nothing drawn');
-  const { root } = shown;
-  await act(async () => root.render(view));
+  const { host } = shown;
+  await act(async () => render(view, host));
 }
 
 export async function clear(): Promise<void> {
   const last = shown;
   shown = null;
   if (!last) return;
-  await act(async () => last.root.unmount());
+  await act(async () => render(null, last.host));
   last.host.remove();
 }
 

@@ -1,4 +1,5 @@
-import { useId, type KeyboardEvent, type ReactNode } from 'react';
+import type { ComponentChildren, TargetedKeyboardEvent } from 'preact';
+import { useId } from 'preact/hooks';
 import './field.css';
 
 export interface TextFieldProps {
@@ -24,8 +25,8 @@ export interface TextFieldProps {
   name?: string;
   /** The Enter key (the keyboard's action key): the key's own default is prevented. */
   onEnter?: () => void;
-  onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
-  className?: string;
+  onKeyDown?: (event: TargetedKeyboardEvent<HTMLInputElement>) => void;
+  class?: string;
   /** Put on the input itself. */
   'data-testid'?: string;
 }
@@ -34,12 +35,12 @@ export interface TextFieldProps {
  * Material 3's outlined text field: the label sits in the field and floats into a gap of the
  * outline once the field has focus or text; supporting or error text below.
  */
-export function TextField(props: TextFieldProps): ReactNode {
+export function TextField(props: TextFieldProps): ComponentChildren {
   const { label, value, onInput, error, supporting, onEnter, onKeyDown } = props;
   const id = useId();
   const below = error ?? supporting;
   const hasError = error !== undefined && error !== null;
-  const keyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
+  const keyDown = (event: TargetedKeyboardEvent<HTMLInputElement>): void => {
     onKeyDown?.(event);
     if (event.key === 'Enter' && onEnter && !event.defaultPrevented) {
       event.preventDefault();
@@ -48,15 +49,16 @@ export function TextField(props: TextFieldProps): ReactNode {
   };
   return (
     <div
-      className={`ui-field${hasError ? ' ui-field-error' : ''}${props.disabled ? ' ui-field-disabled' : ''}${props.className ? ` ${props.className}` : ''}`}
+      class={`ui-field${hasError ? ' ui-field-error' : ''}${props.disabled ? ' ui-field-disabled' : ''}${props.class ? ` ${props.class}` : ''}`}
     >
-      <div className="ui-field-box">
+      <div class="ui-field-box">
         <input
           id={id}
-          className="ui-field-input"
+          class="ui-field-input"
           // Only for the floating label's rule (shown or not): a field never shows a placeholder.
           placeholder=" "
-          type={props.type ?? 'text'}
+          // Preact types each input type's attributes apart, and cannot take a choice of types.
+          type={(props.type ?? 'text') as 'text'}
           inputMode={props.inputMode}
           autoComplete={props.autoComplete}
           enterKeyHint={props.enterKeyHint}
@@ -64,7 +66,7 @@ export function TextField(props: TextFieldProps): ReactNode {
           autoCorrect={
             props.autoCorrect === undefined ? undefined : props.autoCorrect ? 'on' : 'off'
           }
-          spellCheck={props.spellCheck}
+          spellcheck={props.spellCheck}
           maxLength={props.maxLength}
           disabled={props.disabled}
           required={props.required}
@@ -76,17 +78,17 @@ export function TextField(props: TextFieldProps): ReactNode {
           onInput={(event) => onInput(event.currentTarget.value)}
           onKeyDown={keyDown}
         />
-        <label className="ui-field-label" htmlFor={id}>
+        <label class="ui-field-label" htmlFor={id}>
           {label}
         </label>
-        <fieldset className="ui-field-outline" aria-hidden="true">
+        <fieldset class="ui-field-outline" aria-hidden="true">
           <legend>
             <span>{label}</span>
           </legend>
         </fieldset>
       </div>
       {below !== undefined && below !== null && (
-        <div className="ui-field-below" id={`${id}-below`}>
+        <div class="ui-field-below" id={`${id}-below`}>
           {below}
         </div>
       )}

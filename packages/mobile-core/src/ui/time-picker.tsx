@@ -1,12 +1,5 @@
-import {
-  useId,
-  useMemo,
-  useRef,
-  useState,
-  type FocusEvent,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import type { ComponentChildren, TargetedFocusEvent, TargetedKeyboardEvent } from 'preact';
+import { useId, useMemo, useRef, useState } from 'preact/hooks';
 import { Button } from './button.tsx';
 import { Modal } from './modal.tsx';
 import { fieldName, parseTime, timeSeparator, timeText } from './picker-dates.ts';
@@ -68,7 +61,7 @@ function stepped(key: string, value: number, field: Field): number | null {
  * each a spin button (arrows, Page Up and Down, Home and End, or typed digits), and under them
  * the choices of the field being edited as 48 px targets (every hour; the minutes by five).
  */
-export function TimePicker(props: TimePickerProps): ReactNode {
+export function TimePicker(props: TimePickerProps): ComponentChildren {
   const { label, locale, onClose } = props;
   const id = useId();
   const start = parseTime(props.value) ?? { hour: 0, minute: 0 };
@@ -101,7 +94,7 @@ export function TimePicker(props: TimePickerProps): ReactNode {
     if (field === 'hour' && digits.length === 2) minuteInput.current?.focus();
   };
 
-  const keyDown = (field: Field, event: KeyboardEvent<HTMLInputElement>): void => {
+  const keyDown = (field: Field, event: TargetedKeyboardEvent<HTMLInputElement>): void => {
     const next = stepped(event.key, time[field], field);
     if (next === null) return;
     event.preventDefault();
@@ -109,21 +102,21 @@ export function TimePicker(props: TimePickerProps): ReactNode {
     set(field, next);
   };
 
-  const focused = (field: Field, event: FocusEvent<HTMLInputElement>): void => {
+  const focused = (field: Field, event: TargetedFocusEvent<HTMLInputElement>): void => {
     setEditing(field);
     // Typing replaces the value rather than adding to it.
     event.currentTarget.select();
   };
 
-  const input = (field: Field): ReactNode => {
+  const input = (field: Field): ComponentChildren => {
     const value = time[field];
     const shown = typed?.field === field ? typed.text : words.digits.format(value);
     return (
-      <div className="ui-time-field">
+      <div class="ui-time-field">
         <input
           id={`${id}-${field}`}
           ref={field === 'minute' ? minuteInput : undefined}
-          className={`ui-time-input${editing === field ? ' ui-time-editing' : ''}`}
+          class={`ui-time-input${editing === field ? ' ui-time-editing' : ''}`}
           type="text"
           inputMode="numeric"
           autoComplete="off"
@@ -140,7 +133,7 @@ export function TimePicker(props: TimePickerProps): ReactNode {
           onFocus={(event) => focused(field, event)}
           onBlur={() => setTyped(null)}
         />
-        <label className="ui-time-caption" htmlFor={`${id}-${field}`}>
+        <label class="ui-time-caption" htmlFor={`${id}-${field}`}>
           {words[field]}
         </label>
       </div>
@@ -156,36 +149,36 @@ export function TimePicker(props: TimePickerProps): ReactNode {
   return (
     <Modal
       labelledBy={`${id}-label`}
-      className="ui-picker ui-time-picker"
+      class="ui-picker ui-time-picker"
       data-testid={props['data-testid']}
       onDismiss={() => onClose(null)}
     >
-      <div className="ui-picker-head ui-time-head">
-        <h2 id={`${id}-label`} className="ui-picker-label">
+      <div class="ui-picker-head ui-time-head">
+        <h2 id={`${id}-label`} class="ui-picker-label">
           {label}
         </h2>
       </div>
-      <div className="ui-time-fields">
+      <div class="ui-time-fields">
         {input('hour')}
-        <span className="ui-time-separator" aria-hidden="true">
+        <span class="ui-time-separator" aria-hidden="true">
           {words.separator}
         </span>
         {input('minute')}
       </div>
-      <div className="ui-time-choices" role="group" aria-label={words[editing]}>
+      <div class="ui-time-choices" role="group" aria-label={words[editing]}>
         {choices(editing).map((value) => (
           <button
             key={value}
             type="button"
-            className="ui-time-choice ui-target"
+            class="ui-time-choice ui-target"
             aria-pressed={time[editing] === value}
             onClick={() => choose(value)}
           >
-            <span className="ui-day-mark ui-state">{words.digits.format(value)}</span>
+            <span class="ui-day-mark ui-state">{words.digits.format(value)}</span>
           </button>
         ))}
       </div>
-      <div className="ui-dialog-actions ui-picker-actions">
+      <div class="ui-dialog-actions ui-picker-actions">
         {props.cancelLabel !== undefined && (
           <Button variant="text" onClick={() => onClose(null)}>
             {props.cancelLabel}
