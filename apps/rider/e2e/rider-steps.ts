@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,16 +61,39 @@ export async function confirmedRider(journey: Journey, email: string): Promise<v
   await dev(journey, '/riders', { email, password, verified: true });
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/**
+ * A port for a stand-in that is stopped and started again on it: below the range the system takes
+ * the local ports of outgoing connections from. A port out of that range, freed by the stop, could
+ * be taken by one of the browsers' connections before the start, which then failed with
+ * EADDRINUSE.
+ */
+async function restartablePort(): Promise<number> {
+  const outgoingFrom = outgoingPortsStart();
+  const lowest = 10_000;
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const port = lowest + Math.floor(Math.random() * (outgoingFrom - lowest));
+    if (await canListen(port)) return port;
+  }
+  throw new Error(`no free port between ${lowest} and ${outgoingFrom}`);
+}
+
+function outgoingPortsStart(): number {
+  try {
+    const low = Number(
+      readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').split(/\s+/)[0],
+    );
+    if (Number.isInteger(low) && low > 11_000) return low;
+  } catch {
+    // Not Linux: the usual start of that range elsewhere.
+  }
+  return 32_768;
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('port')),
-      );
-    });
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
 }
 
@@ -96,7 +119,7 @@ export async function startRestartableJourney(
   const dbFile = join(dir, 'stand-in.db');
   const log: string[] = [];
   const fixed: Partial<StandInSettings> = {
-    port: await freePort(),
+    port: await restartablePort(),
     db: dbFile,
     simulator: 'manual',
     devRoutes: true,
