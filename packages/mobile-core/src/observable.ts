@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useReducer, useRef } from 'preact/hooks';
 
 export type Listener = () => void;
 
@@ -50,17 +50,18 @@ export function useListenable<T extends Listenable>(target: T): T {
 export function useListened<T>(target: Listenable, read: () => T): T {
   const value = read();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // What the view shows, for the listener to compare with: a render is never thrown away here.
   const shown = useRef({ value, read });
-  useLayoutEffect(() => {
-    shown.current = { value, read };
-  });
-  useLayoutEffect(() => {
+  shown.current.value = value;
+  shown.current.read = read;
+  // Subscribed once the frame is shown, not before it: a notification in between is caught by the
+  // check on subscribing.
+  useEffect(() => {
     const check = (): void => {
       const { value: drawn, read: readNow } = shown.current;
       if (!Object.is(drawn, readNow())) redraw(0);
     };
     target.addListener(check);
-    // A notification between the draw and now found no listener.
     check();
     return () => target.removeListener(check);
   }, [target]);
