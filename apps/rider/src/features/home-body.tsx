@@ -62,18 +62,13 @@ export const HomeBody = memo(function HomeBody(props: HomeBodyProps): ComponentC
   const shown = shownBody(loading, gate, hasBoard, ended, board);
   useShownAnew(shown);
   const firstLoad = <FirstLoad l10n={props.l10n} />;
-  const body = loading ? firstLoad : <LoadedBody {...props} shown={shown} />;
   // The join view's code is fetched once the first load has shown that it is needed: until it is
   // in, the first load's indicator stays, and the view then takes its place.
   return (
     <ScreenBody padded={false} data-testid="home-body">
-      {!loading && gate !== RideGate.none ? (
-        <WithCode load={loadJoinView} waiting={firstLoad}>
-          {body}
-        </WithCode>
-      ) : (
-        body
-      )}
+      <WithCode load={!loading && gate !== RideGate.none ? loadJoinView : null} waiting={firstLoad}>
+        {loading ? firstLoad : <LoadedBody {...props} shown={shown} />}
+      </WithCode>
     </ScreenBody>
   );
 });

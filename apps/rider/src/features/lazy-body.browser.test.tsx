@@ -90,6 +90,22 @@ describe('a body whose code comes when first needed', () => {
     expect([state.asked, find('after')?.textContent, find('held')]).toEqual([2, 'the rides', null]);
   });
 
+  it('keeps what it holds mounted when a code to wait for comes, once that code is in', async () => {
+    const { load } = code();
+    await load();
+    const view = (waitFor: typeof load | null): ComponentChildren => (
+      <WithCode load={waitFor} waiting={<p data-testid="held" />}>
+        <input data-testid="typed" />
+      </WithCode>
+    );
+    await draw(view(null));
+    const typed = find('typed') as HTMLInputElement;
+    typed.value = 'half an address';
+    await redraw(view(load));
+    expect(find('typed')).toBe(typed);
+    expect(typed.value).toBe('half an address');
+  });
+
   it('leaves any other error to those above it', async () => {
     function Broken(): ComponentChildren {
       throw new Error('a fault in the view');

@@ -108,16 +108,17 @@ export function lazyBody<M, P extends object>(
 
 /**
  * `waiting` until the code of `load` is in, then `children`; and `children` too once the load has
- * failed, for the body among them that needs the code to show the failure.
+ * failed, for the body among them that needs the code to show the failure. With no `load`, the
+ * children at once: they stay mounted when a code to wait for comes and goes.
  */
 export function WithCode<M>(props: {
-  load: BodyLoader<M>;
+  load: BodyLoader<M> | null;
   waiting: ComponentChildren;
   children?: ComponentChildren;
 }): ComponentChildren {
   const { load } = props;
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const ready = load.loaded() !== null || load.failed();
+  const ready = load === null || load.loaded() !== null || load.failed();
   const coming = ready ? null : load.demand();
   useRedrawWhenSettled(coming, redraw);
   return ready ? props.children : props.waiting;
