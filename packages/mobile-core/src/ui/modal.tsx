@@ -1,5 +1,4 @@
 import type {
-  CSSProperties,
   ComponentChildren,
   RefObject,
   TargetedKeyboardEvent,
@@ -30,8 +29,11 @@ export interface ModalProps {
   class?: string;
   /** The dialog element's own class (its corners and place). */
   dialogClassName?: string;
-  /** Where it stands when not centred (a menu beside its button). */
-  style?: CSSProperties;
+  /**
+   * Where it stands when not centred (a menu beside its button). Lengths with their unit: Preact
+   * sets a number as it is, which the browser drops.
+   */
+  style?: Readonly<Record<string, string>>;
   /** Focused first; else the first control inside. */
   initialFocus?: RefObject<HTMLElement | null>;
   'data-testid'?: string;
