@@ -2,42 +2,21 @@ import { useListenable } from '@zuno/mobile-core/observable';
 import { useProvider } from '@zuno/mobile-core/registry';
 import { CircularProgress } from '@zuno/mobile-core/ui/progress.tsx';
 import type { ComponentChildren, VNode } from 'preact';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo } from 'preact/hooks';
 import { LoginScreen } from './features/login-screen.tsx';
 import { AppLocalizationsScope, lookupAppLocalizations } from './l10n/app-localizations.ts';
 import { NavigationStack, useShownAnew } from './navigation.tsx';
 import { appProvider } from './state.ts';
-import { homeIfLoaded, loadHome } from './start-up.ts';
+import { lazyBody } from './features/lazy-body.tsx';
+import { loadHome } from './start-up.ts';
 
 /**
  * The signed-in part of the app (ordering, following a ride, the map), whose code loads after the
  * first screen, so that a rider on slow data can sign in before it has arrived. Drawn at once when
  * it is in already (a signed-in start fetches it before the first screen), else the start's
- * progress until it comes. Chosen once per home, so that the code arriving later never replaces a
- * home being shown.
+ * progress until it comes.
  */
-function HomeScreen(): ComponentChildren {
-  const [home, setHome] = useState(homeIfLoaded);
-  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
-  useEffect(() => {
-    if (home) return undefined;
-    let gone = false;
-    loadHome().then(
-      (unit) => {
-        if (!gone) setHome(unit);
-      },
-      (error: unknown) => {
-        if (!gone) setFailure({ error });
-      },
-    );
-    return () => {
-      gone = true;
-    };
-  }, [home]);
-  // A home that cannot come is a fault of the app's files, for the root to meet as any other.
-  if (failure) throw failure.error;
-  return home ? <home.HomeScreen /> : <Starting />;
-}
+const HomeScreen = lazyBody(loadHome, (unit) => unit.HomeScreen, <Starting />);
 
 export function ZunoRiderApp(): ComponentChildren {
   const app = useListenable(useProvider(appProvider));

@@ -1,6 +1,7 @@
 import type { Registry } from '@zuno/mobile-core/registry';
 import type { Board } from './data/models.ts';
 import { riderApiProvider } from './data/rider-api.ts';
+import { bodyLoader } from './features/lazy-body.tsx';
 import { mapNeeds, mapStyleAheadProvider } from './features/map-style.ts';
 import { rideProvider } from './ride-controller.ts';
 
@@ -11,16 +12,8 @@ export const boardWaitMs = 300;
 
 const delay = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
-type HomeUnit = typeof import('./features/home-screen.tsx');
-
-let loadedHome: HomeUnit | null = null;
-
 /** The signed-in part of the app; the root draws it, and a signed-in start fetches it earlier. */
-export const loadHome = (): Promise<HomeUnit> =>
-  import('./features/home-screen.tsx').then((unit) => (loadedHome = unit));
-
-/** The signed-in part once in, for a first screen that can then be drawn without waiting. */
-export const homeIfLoaded = (): HomeUnit | null => loadedHome;
+export const loadHome = bodyLoader(() => import('./features/home-screen.tsx'));
 
 /** Whether the home will draw the ride's map for this board (see the active ride view). */
 function showsMap(board: Board): boolean {

@@ -1,5 +1,5 @@
-// The home's bodies whose code comes when first needed: loaded once, drawn at once when it is in,
-// and a clear notice, tried again later, when it could not come.
+// Views whose code comes when first needed (the home, and the home's bodies): loaded once, drawn
+// at once when it is in, and a clear notice, tried again later, when it could not come.
 import { Component, type ComponentChildren, type ComponentType } from 'preact';
 import { useEffect, useReducer } from 'preact/hooks';
 
@@ -79,12 +79,9 @@ export function bodyLoader<M>(load: () => Promise<M>): BodyLoader<M> {
  * has settled. A failed load it waited for is thrown, for the `BodyGuard` above to show.
  */
 export function useBodyCode<M>(load: BodyLoader<M>): M | null {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const unit = load.loaded();
   const failure = unit ? null : load.takeFailure();
-  // Asked for while drawing, not once the frame is shown: the code is on its way a frame sooner.
-  const coming = unit || failure ? null : load.demand();
-  useRedrawWhenSettled(coming, redraw);
+  useDrawnWhenCome(unit || failure ? null : load);
   if (failure) throw failure;
   return unit;
 }
@@ -117,14 +114,18 @@ export function WithCode<M>(props: {
   children?: ComponentChildren;
 }): ComponentChildren {
   const { load } = props;
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const ready = load === null || load.loaded() !== null || load.failed();
-  const coming = ready ? null : load.demand();
-  useRedrawWhenSettled(coming, redraw);
+  useDrawnWhenCome(ready ? null : load);
   return ready ? props.children : props.waiting;
 }
 
-function useRedrawWhenSettled(coming: Promise<void> | null, redraw: (action: 0) => void): void {
+/**
+ * Asks for the code of `load` while drawing, not once the frame is shown, so that it is on its
+ * way a frame sooner; and draws the calling view again once the load has settled.
+ */
+function useDrawnWhenCome(load: BodyLoader<unknown> | null): void {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const coming = load?.demand() ?? null;
   useEffect(() => {
     if (!coming) return undefined;
     let gone = false;
@@ -134,7 +135,7 @@ function useRedrawWhenSettled(coming: Promise<void> | null, redraw: (action: 0) 
     return () => {
       gone = true;
     };
-  }, [coming, redraw]);
+  }, [coming]);
 }
 
 /**
